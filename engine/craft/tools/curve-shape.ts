@@ -1,0 +1,6 @@
+export interface CurveShape {
+  id: string;
+  name: string;
+  icon?: string;
+  description?: string;
+}

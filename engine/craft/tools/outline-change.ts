@@ -1,0 +1,4 @@
+/** One recorded change of the whole-book plan. */
+export interface OutlineChange {
+  [key: string]: unknown;
+}

@@ -1,0 +1,3 @@
+export interface CharacterGraph {
+  [key: string]: unknown;
+}

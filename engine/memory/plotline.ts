@@ -1,0 +1,3 @@
+export interface Plotline {
+  [key: string]: unknown;
+}

@@ -1,0 +1,3 @@
+export interface TimelineEvent {
+  [key: string]: unknown;
+}

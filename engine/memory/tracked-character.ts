@@ -1,0 +1,4 @@
+export interface TrackedCharacter {
+  name: string;
+  [key: string]: unknown;
+}

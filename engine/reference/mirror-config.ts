@@ -1,0 +1,4 @@
+/** Imitation-writing configuration of a project. */
+export interface MirrorConfig {
+  [key: string]: unknown;
+}

@@ -1,3 +1,5 @@
+import { DEEPSEEK_DOMAIN, OPENCODE_GATEWAY_DOMAIN } from '../llm/provider-hosts.ts';
+
 // Public API domains of the providers, shared by the provider table, the base-URL inference and the
 // validator's help texts.
 export const PROVIDER_DOMAINS = {
@@ -5,7 +7,7 @@ export const PROVIDER_DOMAINS = {
   tokenhub: 'lkeap.cloud.tencent.com',
   openai: 'openai.com',
   anthropic: 'anthropic.com',
-  deepseek: 'deepseek.com',
+  deepseek: DEEPSEEK_DOMAIN,
   openrouter: 'openrouter.ai',
   // The relay's real host is not published to us; a reserved name keeps keys from reaching a stranger.
   openDesign: 'odrelay.example',
@@ -21,7 +23,7 @@ export const PROVIDER_DOMAINS = {
   minimaxGlobal: 'minimax.io',
   zhipu: 'open.bigmodel.cn',
   xai: 'x.ai',
-  opencode: 'opencode.ai',
+  opencode: OPENCODE_GATEWAY_DOMAIN,
   vectorengine: 'vectorengine.ai',
 } as const;
 

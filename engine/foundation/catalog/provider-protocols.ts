@@ -1,14 +1,10 @@
-// The provider table keeps its own copy of the protocol vocabulary, in the transport's order.
-export const PROVIDER_PROTOCOL_IDS = ['openai-compatible', 'openai-responses', 'anthropic-messages', 'google-gemini'] as const;
+import { PROTOCOL_IDS, PROTOCOL_LABELS, type ProtocolId } from '../llm/protocol-ids.ts';
 
-export type ProviderProtocolId = (typeof PROVIDER_PROTOCOL_IDS)[number];
+export type ProviderProtocolId = ProtocolId;
 
-export const PROVIDER_PROTOCOL_LABELS: Readonly<Record<ProviderProtocolId, string>> = {
-  'openai-compatible': 'Chat Completions（OpenAI 兼容）',
-  'openai-responses': 'Responses（OpenAI 新版）',
-  'anthropic-messages': 'Messages（Anthropic）',
-  'google-gemini': 'Gemini（Google 原生）',
-};
+export const PROVIDER_PROTOCOL_IDS: readonly ProviderProtocolId[] = [...PROTOCOL_IDS];
+
+export const PROVIDER_PROTOCOL_LABELS: Readonly<Record<ProviderProtocolId, string>> = { ...PROTOCOL_LABELS };
 
 export const PROVIDER_PROTOCOL_SHORT_LABELS: Readonly<Record<ProviderProtocolId, string>> = {
   'openai-compatible': '对话',

@@ -36,6 +36,9 @@ export async function startAccountService(options: Omit<AccountServiceOptions, '
     const running = app;
     app = null;
     await running?.close();
+    // Let the event loop deliver the closed keep-alive sockets to in-process clients, so their
+    // next request opens a fresh connection instead of reusing a dead one.
+    await new Promise((resolve) => setTimeout(resolve, 10));
   }
 
   await listen();

@@ -1,0 +1,188 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  callAccountApi,
+  fileQuery,
+  registerTestAccount,
+  startAccountService,
+  type TestAccountService,
+} from '../testing/account-service.ts';
+import type { CloudProject } from './project-store.ts';
+
+describe('request limits and malformed bodies', () => {
+  let service: TestAccountService;
+  let token: string;
+  let projectId: string;
+  const put = (content: string) =>
+    callAccountApi(service.baseUrl, 'PUT', `/ws/file${fileQuery(projectId, 'big.md')}`, { token, json: { content } });
+
+  beforeAll(async () => {
+    service = await startAccountService({ maxFileBytes: 1024, bodyLimitBytes: 4096 });
+    token = (await registerTestAccount(service.baseUrl)).token;
+    const created = await callAccountApi(service.baseUrl, 'POST', '/ws/projects', { token, json: { title: '限额' } });
+    projectId = (created.body.project as CloudProject).id;
+  });
+  afterAll(() => service.close());
+
+  it('takes a file up to the limit and refuses a byte more with 413', async () => {
+    expect((await put('字'.repeat(341) + 'x')).status).toBe(200);
+    expect(await put('字'.repeat(341) + 'xy')).toEqual({ status: 413, body: { error: '文件太大（上限 1 KB）' } });
+    expect((await callAccountApi(service.baseUrl, 'GET', `/ws/file${fileQuery(projectId, 'big.md')}`, { token })).body)
+      .toEqual({ content: '字'.repeat(341) + 'x' });
+  });
+
+  it('refuses a body over the limit with 413 on any route', async () => {
+    expect(await put('x'.repeat(5000))).toEqual({ status: 413, body: { error: '请求内容太大' } });
+    const register = await callAccountApi(service.baseUrl, 'POST', '/auth/register', {
+      json: { username: 'big', password: 'p'.repeat(5000) },
+    });
+    expect(register).toEqual({ status: 413, body: { error: '请求内容太大' } });
+  });
+
+  it.each([
+    ['POST', '/auth/login', '{"username": "a", '],
+    ['POST', '/auth/register', "{'username': 'a'}"],
+    ['POST', '/ws/projects', '{"title": "x"}}'],
+    ['PUT', '/ws/file', '{content: 1}'],
+    ['POST', '/usage/report', 'null,'],
+  ])('answers malformed JSON on %s %s with 400', async (method, path, rawBody) => {
+    const url = path === '/ws/file' ? `${path}${fileQuery(projectId, 'a.md')}` : path;
+    const reply = await callAccountApi(service.baseUrl, method, url, { token, rawBody });
+    expect(reply).toEqual({ status: 400, body: { error: '请求内容不是有效的 JSON' } });
+  });
+
+  it('answers a body that is not JSON with 415', async () => {
+    const reply = await callAccountApi(service.baseUrl, 'POST', '/ws/projects', {
+      token,
+      rawBody: 'title=x',
+      contentType: 'application/x-www-form-urlencoded',
+    });
+    expect(reply).toEqual({ status: 415, body: { error: '只接受 JSON 格式的请求内容' } });
+  });
+});
+
+describe('usage reports', () => {
+  let service: TestAccountService;
+  let token: string;
+  beforeAll(async () => {
+    service = await startAccountService();
+    token = (await registerTestAccount(service.baseUrl)).token;
+  });
+  afterAll(() => service.close());
+
+  it('records a report and refuses one without a token count', async () => {
+    const ok = await callAccountApi(service.baseUrl, 'POST', '/usage/report', {
+      token,
+      json: { totalTokens: 1234, model: 'deepseek-chat', projectId: 'p1', paidBy: 'own_key' },
+    });
+    expect(ok).toEqual({ status: 200, body: { ok: true } });
+    for (const totalTokens of [undefined, -1, '12']) {
+      const bad = await callAccountApi(service.baseUrl, 'POST', '/usage/report', { token, json: { totalTokens } });
+      expect(bad).toEqual({ status: 400, body: { error: '用量 totalTokens 必须是不小于 0 的数字' } });
+    }
+  });
+});
+
+describe('restart', () => {
+  it('keeps every acknowledged account, session, project and file', async () => {
+    const service = await startAccountService();
+    try {
+      const base = service.baseUrl;
+      const account = await registerTestAccount(base, '持久');
+      const project = (await callAccountApi(base, 'POST', '/ws/projects', { token: account.token, json: { title: '长篇' } }))
+        .body.project as CloudProject;
+      const query = fileQuery(project.id, 'chapters/第0001章.md');
+      const put = await callAccountApi(base, 'PUT', `/ws/file${query}`, { token: account.token, json: { content: '正文' } });
+
+      await service.restart();
+      expect(service.baseUrl).toBe(base);
+      expect((await callAccountApi(base, 'GET', '/auth/me', { token: account.token })).body.user).toEqual(account.user);
+      const login = await callAccountApi(base, 'POST', '/auth/login', { json: { username: '持久', password: 'test-password' } });
+      expect(login.status).toBe(200);
+      expect((await callAccountApi(base, 'GET', `/ws/file${query}`, { token: account.token })).body).toEqual({ content: '正文' });
+      expect((await callAccountApi(base, 'GET', `/ws/stat${query}`, { token: account.token })).body).toEqual(put.body);
+      const shelf = (await callAccountApi(base, 'GET', '/ws/projects', { token: account.token })).body.projects;
+      expect(shelf).toEqual([{ ...project, fileCount: 1, updatedAt: (put.body.stat as { mtimeMs: number }).mtimeMs }]);
+    } finally {
+      await service.close();
+    }
+  });
+});
+
+describe('web app', () => {
+  let service: TestAccountService;
+  const webRoot = mkdtempSync(join(tmpdir(), 'web-root-'));
+
+  beforeAll(async () => {
+    mkdirSync(join(webRoot, 'assets'));
+    writeFileSync(join(webRoot, 'index.html'), '<!doctype html><title>青简写作</title>');
+    writeFileSync(join(webRoot, 'assets', 'app.js'), 'console.log(1)');
+    service = await startAccountService({ webRoot });
+  });
+  afterAll(async () => {
+    await service.close();
+    rmSync(webRoot, { recursive: true, force: true });
+  });
+
+  it('serves the built app, with index.html for its own routes', async () => {
+    const origin = service.baseUrl.replace(/\/api$/, '');
+    for (const path of ['/', '/shelf', '/workspace/abc']) {
+      const res = await fetch(origin + path);
+      expect([path, res.status, await res.text()]).toEqual([path, 200, '<!doctype html><title>青简写作</title>']);
+      expect(res.headers.get('content-type')).toMatch(/text\/html/);
+    }
+    const asset = await fetch(`${origin}/assets/app.js`);
+    expect(await asset.text()).toBe('console.log(1)');
+  });
+
+  it('keeps unknown /api paths as JSON 404s', async () => {
+    for (const method of ['GET', 'POST']) {
+      const reply = await callAccountApi(service.baseUrl, method, '/no/such/route');
+      expect(reply).toEqual({ status: 404, body: { error: '接口不存在' } });
+    }
+  });
+
+  it('answers the browser’s preflight for calls from another origin', async () => {
+    const res = await fetch(`${service.baseUrl}/ws/file`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://localhost:5173', 'Access-Control-Request-Method': 'PUT' },
+    });
+    expect(res.status).toBe(204);
+    expect(res.headers.get('access-control-allow-headers')).toMatch(/Authorization/);
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+  });
+});
+
+describe('start command', () => {
+  it('listens on 127.0.0.1, prints its address and answers unknown /api paths with JSON', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'account-main-'));
+    const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'main.ts')], {
+      env: { ...process.env, PORT: '0', DATA_DIR: dataDir, INVITE_CODES: 'A,B' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    try {
+      const address = await new Promise<string>((resolve, reject) => {
+        let out = '';
+        child.stdout.on('data', (chunk: Buffer) => {
+          out += chunk.toString();
+          const match = /账号服务已启动：(http:\/\/127\.0\.0\.1:\d+)\/ \(API: \1\/api\)/.exec(out);
+          if (match) resolve(match[1]!);
+        });
+        child.once('exit', (code) => reject(new Error(`exited ${code}: ${out}`)));
+      });
+      const reply = await callAccountApi(`${address}/api`, 'GET', '/nothing');
+      expect(reply).toEqual({ status: 404, body: { error: '接口不存在' } });
+      const member = await callAccountApi(`${address}/api`, 'POST', '/auth/register', {
+        json: { username: 'm', password: 'abcdefgh', inviteCode: 'B' },
+      });
+      expect(member.body.user).toEqual({ username: 'm', level: 'PLUS' });
+    } finally {
+      child.kill('SIGTERM');
+      await new Promise((resolve) => (child.exitCode === null ? child.once('exit', resolve) : resolve(null)));
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});

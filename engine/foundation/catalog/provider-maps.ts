@@ -7,8 +7,9 @@ const PROVIDER_PROTOCOL_DEFAULTS: Readonly<Record<string, ProviderProtocolId>> =
   google: 'openai-compatible',
 };
 
-function byId<T>(value: (p: (typeof PROVIDERS)[number]) => T | undefined): Readonly<Record<string, T>> {
-  const out: Record<string, T> = {};
+// Null-prototype maps: ids come from stored settings, and "constructor" must not find anything.
+function byId<T>(value: (p: (typeof PROVIDERS)[number]) => T | undefined): Readonly<Record<string, T | undefined>> {
+  const out: Record<string, T> = Object.create(null);
   for (const p of PROVIDERS) {
     const v = value(p);
     if (v !== undefined) out[p.id] = v;

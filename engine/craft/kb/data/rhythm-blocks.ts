@@ -26,7 +26,7 @@ export interface RhythmBlock {
   description: string;
 }
 
-export const RHYTHM_BLOCKS: RhythmBlock[] = [
+export const RHYTHM_BLOCKS: readonly RhythmBlock[] = [
   {
     id: 'rhythm_pressure',
     name: '施压模块',

@@ -20,7 +20,7 @@ export interface StructureTemplate {
   ai_guidance: string;
 }
 
-export const STRUCTURES: StructureTemplate[] = [
+export const STRUCTURES: readonly StructureTemplate[] = [
   {
     id: 'loop_driven',
     name: '循环驱动结构',

@@ -1,12 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { TABOOS } from './taboos.ts';
 import { lengthsOutOfRange, type LengthCase } from '../../../../testing/text-length.ts';
+import { tally } from '../../../../testing/tally.ts';
 
-function tally(values: string[]): Record<string, number> {
-  const out: Record<string, number> = {};
-  for (const v of values) out[v] = (out[v] ?? 0) + 1;
-  return out;
-}
 
 describe('taboo table', () => {
   it('holds 23 uniquely keyed rows from taboo_early_reveal_all to taboo_no_consequence', () => {

@@ -14,7 +14,7 @@ export interface TabooRule {
 }
 
 // Trope rows cite these ids letter for letter, "tabno_no_conflict" included.
-export const TABOOS: TabooRule[] = [
+export const TABOOS: readonly TabooRule[] = [
   {
     taboo_id: 'taboo_early_reveal_all',
     pattern: '前期（前30%）暴露主角全部隐藏身份/能力/底牌',

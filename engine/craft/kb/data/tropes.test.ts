@@ -3,13 +3,10 @@ import { TROPES } from './tropes.ts';
 import { TABOOS } from './taboos.ts';
 import { RHYTHM_BLOCKS } from './rhythm-blocks.ts';
 import { STRUCTURES } from './structures.ts';
+import { THEMES } from './themes.ts';
 import { lengthsOutOfRange, type LengthCase } from '../../../../testing/text-length.ts';
+import { tally } from '../../../../testing/tally.ts';
 
-function tally(values: Array<string | number>): Record<string, number> {
-  const out: Record<string, number> = {};
-  for (const v of values) out[v] = (out[v] ?? 0) + 1;
-  return out;
-}
 
 const ids = TROPES.map((t) => t.trope_id);
 
@@ -98,6 +95,9 @@ describe('trope table', () => {
     ]);
     const structures = new Set(STRUCTURES.map((s) => s.id));
     expect(TROPES.filter((t) => !structures.has(t.l3_structure_pref.structure))).toEqual([]);
+    const themes = new Set(THEMES.map((t) => t.theme_id));
+    const missingThemes = TROPES.flatMap((t) => t.need_refs.filter((id) => !themes.has(id)).map((id) => `${t.trope_id}:${id}`));
+    expect(missingThemes).toEqual(['trope_70_80_nongcun:theme_family']);
     const unknownBestFor = STRUCTURES.flatMap((s) => s.best_for_tropes).filter((id) => !ids.includes(id));
     expect(unknownBestFor).toEqual(['trope_gou_dao']);
   });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { POV_ELEMENTS } from './viewpoint-elements.ts';
+import { THEMES } from './themes.ts';
 import { lengthsOutOfRange, type LengthCase } from '../../../../testing/text-length.ts';
 
 describe('viewpoint elements', () => {
@@ -27,6 +28,12 @@ describe('viewpoint elements', () => {
       ['theme_dignity', 'theme_revenge', 'theme_emotional_growth'],
       ['theme_class_rise', 'theme_dominance', 'theme_dignity', 'theme_power_prove'],
     ]);
+  });
+
+  it('names known themes, bar the stated theme_marriage_first', () => {
+    const known = new Set(THEMES.map((t) => t.theme_id));
+    const unknown = POV_ELEMENTS.flatMap((p) => p.summoning_theme.split(' / ').filter((id) => id.startsWith('theme_') && !known.has(id)));
+    expect(unknown).toEqual(['theme_marriage_first']);
   });
 
   it('gives the frequency class, with a rule of thumb on every row but the first', () => {

@@ -11,7 +11,7 @@ export interface PovElement {
 }
 
 // The first row is the fallback viewpoint of the structure assembly.
-export const POV_ELEMENTS: PovElement[] = [
+export const POV_ELEMENTS: readonly PovElement[] = [
   {
     pov_id: 'pov_protagonist_focus',
     name: '主角核心视角',

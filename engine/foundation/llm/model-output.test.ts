@@ -3,6 +3,7 @@ import { estimateTokens } from './estimate-tokens.ts';
 import { extractModelJSON } from './extract-model-json.ts';
 import { stripThinkingBlocks } from './strip-thinking-blocks.ts';
 import { isThinkingAlwaysModel } from './thinking-models.ts';
+import { isThinkingHeavyCall, thinkingAwareOutputTokens } from './thinking-budget.ts';
 
 describe('extractModelJSON', () => {
   it.each([
@@ -53,5 +54,22 @@ describe('isThinkingAlwaysModel', () => {
     [undefined, false],
   ])('%j → %s', (id, v) => {
     expect(isThinkingAlwaysModel(id)).toBe(v);
+  });
+});
+
+describe('thinking-aware budgets', () => {
+  it.each([
+    [{ modelConfig: { model: 'glm-5.3-flash' } }, 16384],
+    [{ modelConfig: { model: 'm' }, thinkingMode: 'enabled' as const }, 16384],
+    [{ modelConfig: { model: 'm' }, thinkingMode: 'disabled' as const }, 8192],
+    [undefined, 8192],
+  ])('%j → %i', (ctx, n) => {
+    expect(thinkingAwareOutputTokens(ctx, 8192, 16384)).toBe(n);
+  });
+
+  it('isThinkingHeavyCall', () => {
+    expect(isThinkingHeavyCall('m', 'enabled')).toBe(true);
+    expect(isThinkingHeavyCall('GLM-5.3-flash', undefined)).toBe(true);
+    expect(isThinkingHeavyCall('m', undefined)).toBe(false);
   });
 });

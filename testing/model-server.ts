@@ -1,0 +1,174 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { ModelReply } from './model-reply.ts';
+import { MODEL_PROTOCOLS, type ModelProtocol } from './model-protocols.ts';
+
+export type { ModelReply, ModelToolCall, ModelUsage } from './model-reply.ts';
+
+export interface RecordedRequest {
+  method: string;
+  /** Path without the query. */
+  path: string;
+  /** The query with its "?", or "". */
+  query: string;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
+  rawBody: string;
+  /** The parsed JSON body, or null when it was not JSON. */
+  body: any;
+  /** Name of the protocol that served it; undefined for failed paths and unknown routes. */
+  protocol?: string;
+}
+
+export type ModelFault =
+  | { status: number; body?: string | Record<string, unknown> }
+  | { reset: true }
+  /** Never answers; the client's limit or cancellation ends the exchange. */
+  | { hang: true }
+  /** A 200 whose body is not JSON. */
+  | { nonJson: string };
+
+type Scripted = { reply: ModelReply; delayMs: number } | { fault: ModelFault };
+
+export interface ModelServer {
+  /** "http://127.0.0.1:<port>" */
+  readonly url: string;
+  readonly requests: RecordedRequest[];
+  enqueueReply(reply: ModelReply, options?: { delayMs?: number }): ModelServer;
+  enqueueFault(fault: ModelFault): ModelServer;
+  /** Every request to this exact path answers the status (404 by default) without using the queue. */
+  failPath(path: string, status?: number): ModelServer;
+  /** Settles once at least n requests have arrived. */
+  waitForRequests(n: number, timeoutMs?: number): Promise<void>;
+  /** Scripted items not yet used. */
+  pending(): number;
+  /** Forgets the queue, the failed paths and the recorded requests. */
+  reset(): void;
+  close(): Promise<void>;
+}
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+function sendJson(res: ServerResponse, status: number, body: unknown): void {
+  const text = typeof body === 'string' ? body : JSON.stringify(body);
+  res.writeHead(status, { 'content-type': 'application/json' });
+  res.end(text);
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+export async function startModelServer(protocols: readonly ModelProtocol[] = MODEL_PROTOCOLS): Promise<ModelServer> {
+  const queue: Scripted[] = [];
+  const failedPaths = new Map<string, number>();
+  const requests: RecordedRequest[] = [];
+  const waiters = new Set<() => void>();
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const rawBody = await readBody(req);
+    const target = req.url ?? '/';
+    const q = target.indexOf('?');
+    const headers: Record<string, string> = {};
+    for (const [k, v] of Object.entries(req.headers)) if (v !== undefined) headers[k] = Array.isArray(v) ? v.join(', ') : v;
+    const record: RecordedRequest = {
+      method: req.method ?? 'GET',
+      path: q >= 0 ? target.slice(0, q) : target,
+      query: q >= 0 ? target.slice(q) : '',
+      headers,
+      rawBody,
+      body: parseJson(rawBody),
+    };
+    requests.push(record);
+    for (const w of [...waiters]) w();
+
+    const failStatus = failedPaths.get(record.path);
+    if (failStatus !== undefined) return sendJson(res, failStatus, { error: { message: `path ${record.path} not found` } });
+    const protocol = protocols.find((p) => p.matches(record.path, record.method));
+    if (!protocol) return sendJson(res, 404, { error: { message: `no route for ${record.method} ${record.path}` } });
+    record.protocol = protocol.name;
+
+    const next = queue.shift();
+    // 418 is not retried by clients, so a missing script fails the test at once.
+    if (!next) return sendJson(res, 418, { error: { message: 'model server: nothing scripted for this request' } });
+    if ('fault' in next) {
+      const f = next.fault;
+      if ('reset' in f) {
+        req.socket.destroy();
+        return;
+      }
+      if ('hang' in f) return;
+      if ('nonJson' in f) {
+        res.writeHead(200, { 'content-type': 'text/plain' });
+        res.end(f.nonJson);
+        return;
+      }
+      return sendJson(res, f.status, f.body ?? { error: { message: `scripted ${f.status}` } });
+    }
+    if (next.delayMs > 0) await new Promise((r) => setTimeout(r, next.delayMs));
+    sendJson(res, 200, next.reply.body ?? protocol.encode(next.reply, record));
+  }
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch((e: unknown) => {
+      if (!res.headersSent) sendJson(res, 500, { error: { message: String(e) } });
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+
+  const api: ModelServer = {
+    url: `http://127.0.0.1:${port}`,
+    requests,
+    enqueueReply(reply, options) {
+      queue.push({ reply, delayMs: options?.delayMs ?? 0 });
+      return api;
+    },
+    enqueueFault(fault) {
+      queue.push({ fault });
+      return api;
+    },
+    failPath(path, status = 404) {
+      failedPaths.set(path, status);
+      return api;
+    },
+    waitForRequests(n, timeoutMs = 5000) {
+      if (requests.length >= n) return Promise.resolve();
+      return new Promise((resolve, reject) => {
+        const timer = setTimeout(() => {
+          waiters.delete(check);
+          reject(new Error(`model server: ${requests.length} of ${n} requests after ${timeoutMs} ms`));
+        }, timeoutMs);
+        const check = () => {
+          if (requests.length < n) return;
+          clearTimeout(timer);
+          waiters.delete(check);
+          resolve();
+        };
+        waiters.add(check);
+      });
+    },
+    pending: () => queue.length,
+    reset() {
+      queue.length = 0;
+      failedPaths.clear();
+      requests.length = 0;
+    },
+    close() {
+      server.closeAllConnections();
+      return new Promise((resolve) => server.close(() => resolve()));
+    },
+  };
+  return api;
+}

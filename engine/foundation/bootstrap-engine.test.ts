@@ -73,3 +73,17 @@ describe('bootstrapEngine', () => {
     }
   });
 });
+
+describe('secret keys at start-up', () => {
+  it("the catalogue's keys are read from the secure store with the load", async () => {
+    const { bootstrapEngine } = await import('./bootstrap-engine.ts');
+    const { syncStorage } = await import('./storage/sync-storage.ts');
+    await bootstrapEngine({
+      keyValueStore: new MemoryKeyValueStore({ DEEPSEEK_API_KEY: 'sk-plain-old' }),
+      secureStore: new MemorySecureStore({ novel_writer_chat_api_key: 'sk-chat' }),
+    });
+    expect(syncStorage.getItem('novel_writer_chat_api_key')).toBe('sk-chat');
+    expect(syncStorage.getItem('DEEPSEEK_API_KEY')).toBe('sk-plain-old');
+    expect(syncStorage.isSecretKey('DEEPSEEK_API_KEY')).toBe(true);
+  });
+});

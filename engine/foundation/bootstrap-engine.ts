@@ -1,5 +1,7 @@
 import type { KeyValueStore } from '../../platform/key-value-store.ts';
 import type { SecureStore } from '../../platform/secure-store.ts';
+// Registers the catalogue's secret keys before the load, so their secure values are read in with it.
+import './catalog/catalog-secret-keys.ts';
 import { installLLMPort } from './llm/install-llm-port.ts';
 import { migrateModelApiKey } from './model-settings.ts';
 import { installHostShims } from './storage/install-host-shims.ts';

@@ -115,14 +115,14 @@ export const WRITING_TIPS: readonly WritingTip[] = [
         retention_rate: '以未解之谜开篇的作品，第二章追读率约为六成',
         principle: '给出一个反常的事实而不解释，让好奇心推着读者往下翻',
         examples: ['镜子里的自己比我慢了半拍', '死去三年的父亲发来了一条短信', '全村人都记得一个我不认识的妹妹', '每天醒来，日历都停在同一天'],
-        data_source: '起点中文网作家专区公开的新书数据',
+        data_source: '番茄小说作者后台的新书追读数据',
       },
       {
         type: '期待钩子',
         retention_rate: '首章亮出金手指的作品，收藏转化率相对提升约两成',
         principle: '让读者提前看到主角将要获得的力量或将要翻盘的可能',
         examples: ['觉醒系统，第一个任务是让前妻后悔', '重生回到高考前一百天', '捡到一枚能看见别人寿命的戒指'],
-        data_source: '七猫小说作者后台的收藏与追读数据',
+        data_source: '作者后台的收藏与追读数据统计',
       },
     ],
     anti_patterns: [

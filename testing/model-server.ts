@@ -70,6 +70,16 @@ function parseJson(text: string): unknown {
   }
 }
 
+/**
+ * A scripted model service on 127.0.0.1 speaking the real wire formats of MODEL_PROTOCOLS.
+ * Each served request takes the next scripted item, in order, whatever its path:
+ *
+ *   const { server } = useModelServer();          // or: await startModelServer()
+ *   server.failPath('/v1/chat/completions');      // this candidate does not exist
+ *   server.enqueueFault({ status: 503 }).enqueueReply({ content: '好', toolCalls: [...] });
+ *   ... call the client with baseUrl server.url ...
+ *   server.requests[0].body                       // what the client sent
+ */
 export async function startModelServer(protocols: readonly ModelProtocol[] = MODEL_PROTOCOLS): Promise<ModelServer> {
   const queue: Scripted[] = [];
   const failedPaths = new Map<string, number>();

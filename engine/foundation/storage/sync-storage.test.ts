@@ -147,6 +147,16 @@ describe('SyncStorage secrets', () => {
     expect(kv.data.has('late')).toBe(false);
   });
 
+  it('a broken plain store does not keep secrets out, also those registered later', async () => {
+    const kv = new RecordingStore();
+    kv.failNext();
+    const s = new SyncStorage({ keyValueStore: kv, secureStore: new MemorySecureStore({ tok: 's1', late: 's2' }) });
+    await s.addSecretKeys(['tok']);
+    expect(await s.load()).toBe(1);
+    await s.addSecretKeys(['late']);
+    expect([s.getItem('tok'), s.getItem('late')]).toEqual(['s1', 's2']);
+  });
+
   it('a failed secure write is logged without the value and keeps it in memory', async () => {
     const secure = new MemorySecureStore();
     secure.setItem = async () => {

@@ -20,6 +20,8 @@ export class SyncStorage {
   private readonly secretKeys = new Set<string>();
   private flushTimer: ReturnType<typeof setTimeout> | undefined;
   private loaded = false;
+  /** Set once a load has run, failed or not: later secret registrations read their keys in at once. */
+  private loadRan = false;
   private secureQueue: Promise<void> = Promise.resolve();
   private kv: KeyValueStore;
   private secure: SecureStore;
@@ -46,7 +48,7 @@ export class SyncStorage {
   async addSecretKeys(keys: Iterable<string>): Promise<void> {
     const fresh = [...keys].filter((k) => !this.secretKeys.has(k));
     for (const k of fresh) this.secretKeys.add(k);
-    if (!this.loaded || fresh.length === 0) return;
+    if (!this.loadRan || fresh.length === 0) return;
     const plain = new Map<string, string>();
     for (const k of fresh) {
       const v = this.entries.get(k);
@@ -111,6 +113,7 @@ export class SyncStorage {
     } catch (e) {
       console.warn(STORAGE_WARNINGS.loadFailed, e);
     }
+    this.loadRan = true;
     // Secrets come from their own store, so a broken plain store does not lose them.
     await this.adoptSecrets([...this.secretKeys], plainSecrets);
     return this.entries.size;
@@ -162,7 +165,6 @@ export class SyncStorage {
       }
       if (secured !== null) this.entries.set(key, secured);
       else if (plain !== undefined) this.entries.set(key, plain);
-      else this.entries.delete(key);
       if (plain === undefined) continue;
       try {
         if (secured === null) await this.queueSecure(() => this.secure.setItem(key, plain));

@@ -16,7 +16,7 @@ export function makeToolContext(
     taskInstruction: '',
     ideaData: { title: '测试项目', genre: '未设定', keywords: [], synopsis: '' },
     projectId: 'p1',
-    kb: {},
+    kb: {} as ToolContext['kb'],
     modelConfig: {},
     agentState: { workspace: makeWorkspaceView() },
     recentTurns: [],

@@ -11,6 +11,7 @@ import { listChaptersTool } from './list-chapters-tool.ts';
 import { MemoryWorkspaceFsPort } from './memory-workspace-fs-port.ts';
 import { setPersistedChaptersProvider } from './persisted-chapters.ts';
 import { readChapterTool } from './read-chapter-tool.ts';
+import { ToolRegistry } from './tool-registry.ts';
 import type { WorkspaceChapter } from './workspace-chapter.ts';
 import { setWorkspaceFsPort, type WorkspaceFsPort } from './workspace-fs-port.ts';
 import { chapterMetaRelPath, chapterRelPath } from './workspace-paths.ts';
@@ -70,6 +71,16 @@ describe('read_chapter', () => {
     });
     expect((await readChapterTool.execute({}, setup(ten()).ctx)).output).toMatch(/^read_chapter 参数缺失/);
     expect((await readChapterTool.execute({ chapterIndex: 'x' }, setup(ten()).ctx)).output).toMatch(/^read_chapter 参数缺失/);
+  });
+
+  it('reaches the registry as an execution error when the port fails', async () => {
+    port.stat = () => Promise.reject(new Error('网络断开'));
+    const registry = new ToolRegistry();
+    registry.register(readChapterTool);
+    expect(await registry.execute('read_chapter', { chapterIndex: 0 }, setup(ten()).ctx)).toEqual({
+      success: false,
+      output: '工具 "read_chapter" 执行出错: 网络断开',
+    });
   });
 
   it.each([[10], [-2], [1.5]])('refuses index %s as out of range', async (chapterIndex) => {

@@ -2,11 +2,9 @@ import { FILE_TOOL_MESSAGES as M } from './file-tool-messages.ts';
 import type { ToolResult } from './tool-result.ts';
 import { getWorkspaceFsPort, type WorkspaceFsPort } from './workspace-fs-port.ts';
 
-export const NO_PORT_RESULT: ToolResult = { success: false, output: M.noPort, data: { nonRetryable: true } };
-
 /** The installed port, or the fixed refusal every file tool gives without one. */
 export function filePortOrRefusal(): WorkspaceFsPort | ToolResult {
-  return getWorkspaceFsPort() ?? { ...NO_PORT_RESULT, data: { nonRetryable: true } };
+  return getWorkspaceFsPort() ?? { success: false, output: M.noPort, data: { nonRetryable: true } };
 }
 
 export function isToolResult(value: WorkspaceFsPort | ToolResult): value is ToolResult {

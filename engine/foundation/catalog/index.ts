@@ -29,3 +29,22 @@ export * from './provider-key-storage-names.ts';
 export * from './catalog-secret-keys.ts';
 export { inferProviderIdFromBaseUrl } from './infer-provider-id-from-base-url.ts';
 export * from './provider-api-key-pool.ts';
+export { USER_ADDED_MODEL_TAG, MODEL_ARCHITECTURE_VERSION, type ModelArchitecture } from './architecture-records.ts';
+export {
+  getCanonicalModels,
+  getProviderOfferings,
+  getSlotPolicies,
+  upsertStoredCanonicalModel,
+  removeStoredCanonicalModel,
+  upsertStoredProviderOffering,
+  removeStoredProviderOffering,
+  setStoredOfferingEnabled,
+  saveCanonicalModels,
+  saveProviderOfferings,
+  saveSlotPolicies,
+  saveSlotPoliciesAsync,
+  saveModelArchitecture,
+  saveModelArchitectureAsync,
+} from './model-architecture-store.ts';
+export { syncLegacySlotStorage } from './sync-legacy-slot-storage.ts';
+export { ensureModelArchitectureMigrated } from './ensure-model-architecture-migrated.ts';

@@ -1,6 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { memoryBackend, type StorageBackend } from '../storage/storage-backend.ts';
-import { setStorageBackend } from '../storage/storage-manager.ts';
 import {
   getModelProtocolOverride,
   getModelProtocolOverrides,
@@ -10,6 +8,7 @@ import {
   setModelProtocolOverride,
   setProviderProtocolOverride,
 } from './protocol-overrides.ts';
+import { releaseMapStorage, useMapStorage } from './test-support/map-storage.ts';
 import { isProviderProtocol, normalizeProviderProtocol, protocolHint, protocolLabel, suggestProtocolForModel } from './provider-protocol-names.ts';
 
 const PROVIDER_KEY = 'novel_writer_provider_protocol_overrides';
@@ -17,11 +16,9 @@ const MODEL_KEY = 'novel_writer_model_protocol_overrides';
 let map: Map<string, string>;
 
 beforeEach(() => {
-  map = new Map();
-  const backend: StorageBackend = { getRaw: (k) => map.get(k), setRaw: (k, t) => void map.set(k, t), removeRaw: (k) => void map.delete(k) };
-  setStorageBackend(backend);
+  map = useMapStorage();
 });
-afterEach(() => setStorageBackend(memoryBackend));
+afterEach(releaseMapStorage);
 
 describe('protocol names', () => {
   it.each<[string | undefined, string | undefined]>([

@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { memoryBackend, type StorageBackend } from '../storage/storage-backend.ts';
-import { setStorageBackend } from '../storage/storage-manager.ts';
 import { inferProviderIdFromBaseUrl } from './infer-provider-id-from-base-url.ts';
 import { getProviderApiKeyPool, resolveProviderApiKey, resolveProviderBaseUrl } from './provider-api-key-pool.ts';
 import { PROVIDER_BASE_URLS } from './provider-maps.ts';
 import { PROVIDERS } from './providers.ts';
+import { releaseMapStorage, useMapStorage } from './test-support/map-storage.ts';
 
 const CURSOR = 'novel_writer_provider_key_pool_cursor';
 let store: Map<string, string>;
@@ -15,15 +14,9 @@ function put(values: Record<string, unknown>): void {
 }
 
 beforeEach(() => {
-  store = new Map();
-  const backend: StorageBackend = { getRaw: (k) => store.get(k), setRaw: (k, t) => void store.set(k, t), removeRaw: (k) => void store.delete(k) };
-  setStorageBackend(backend);
-  g.window = {};
+  store = useMapStorage();
 });
-afterEach(() => {
-  setStorageBackend(memoryBackend);
-  delete g.window;
-});
+afterEach(releaseMapStorage);
 
 describe('inferProviderIdFromBaseUrl', () => {
   it('recognises every provider default base URL but custom and the shared zhipu host', () => {

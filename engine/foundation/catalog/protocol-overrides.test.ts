@@ -73,6 +73,7 @@ describe('stored overrides', () => {
     expect(getProviderProtocol('not-a-provider')).toBe('openai-compatible');
     expect(getProviderProtocol('Anthropic')).toBe('openai-compatible');
     expect(getProviderProtocol('  ')).toBe('openai-compatible');
+    expect(getProviderProtocol('constructor')).toBe('openai-compatible');
   });
 
   it('sets, applies and clears a provider override; an empty id writes nothing', () => {

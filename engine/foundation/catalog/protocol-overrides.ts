@@ -12,7 +12,8 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 
 function readOverrides(key: string): ProtocolOverrideMap {
   const stored = StorageManager.getJSON<unknown>(key);
-  const out: ProtocolOverrideMap = {};
+  // No prototype: an id such as "constructor" must find no override.
+  const out: ProtocolOverrideMap = Object.create(null);
   if (!isPlainObject(stored)) return out;
   for (const [id, value] of Object.entries(stored)) {
     const protocol = typeof value === 'string' ? normalizeProviderProtocol(value) : undefined;
@@ -60,8 +61,7 @@ export function getProviderProtocol(providerId: string | null | undefined): Prov
   if (!id) return DEFAULT_PROVIDER_PROTOCOL;
   const override = getProviderProtocolOverrides()[id];
   if (override) return override;
-  const fromTable = Object.prototype.hasOwnProperty.call(PROVIDER_PROTOCOLS, id) ? PROVIDER_PROTOCOLS[id] : undefined;
-  return normalizeProviderProtocol(fromTable) ?? DEFAULT_PROVIDER_PROTOCOL;
+  return normalizeProviderProtocol(PROVIDER_PROTOCOLS[id]) ?? DEFAULT_PROVIDER_PROTOCOL;
 }
 
 /** The offering's own protocol field is not consulted: only the override map speaks for an offering. */

@@ -1,3 +1,4 @@
+import { elementalKB } from '../engine/craft/kb/elemental-kb.ts';
 import type { AgentState } from '../engine/agent/agent-state.ts';
 import type { ToolContext } from '../engine/agent/tool-context.ts';
 import type { WorkspaceView } from '../engine/agent/workspace-view.ts';

@@ -34,3 +34,8 @@ export function isBlank(text: string): boolean {
 export function isSpaceOrTab(c: number): boolean {
   return c === 0x20 || c === 0x09;
 }
+
+// Line indents are typed with spaces, tabs or the ideographic space.
+export function isIndentCode(c: number): boolean {
+  return isSpaceOrTab(c) || c === 0x3000;
+}

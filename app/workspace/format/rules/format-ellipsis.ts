@@ -1,12 +1,9 @@
 import type { FormatChangeLog } from '../format-change.ts';
+import { normalizeRuns } from './normalize-runs.ts';
 
+// Two dots, three full stops (two are a doubled full stop), or any run of ellipsis characters.
 const ELLIPSIS_RUN = /\.{2,}|。{3,}|…+/g;
-const ELLIPSIS = '……';
 
 export function formatEllipsis(text: string, log: FormatChangeLog): string {
-  return text.replace(ELLIPSIS_RUN, (match) => {
-    if (match === ELLIPSIS) return match;
-    log.record('ellipsis', match, ELLIPSIS);
-    return ELLIPSIS;
-  });
+  return normalizeRuns(text, ELLIPSIS_RUN, '……', 'ellipsis', log);
 }

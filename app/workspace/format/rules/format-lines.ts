@@ -1,16 +1,12 @@
 import type { FormatChangeLog } from '../format-change.ts';
 import { BLANK_LINE_SAMPLE, DELETED_SAMPLE, EDGE_BLANK_LINES_SAMPLE } from '../format-labels.ts';
 import type { FormatOptions } from '../format-options.ts';
-import { isBlank, isSpaceOrTab } from '../white-space.ts';
+import { isBlank, isIndentCode, isSpaceOrTab } from '../white-space.ts';
 
 const LINE_BREAK = /\r\n?/g;
 
 export function normalizeLineEnds(text: string): string {
   return text.indexOf('\r') < 0 ? text : text.replace(LINE_BREAK, '\n');
-}
-
-function isIndentCode(c: number): boolean {
-  return isSpaceOrTab(c) || c === 0x3000;
 }
 
 export function formatLines(text: string, options: FormatOptions, log: FormatChangeLog): string {

@@ -1,10 +1,12 @@
 import { HALFWIDTH_TO_FULLWIDTH, isHalfwidthMarkCode } from '../chinese-marks.ts';
 import type { FormatChangeLog } from '../format-change.ts';
 import { isCjkCode } from '../is-cjk-char.ts';
+import { forEachMatch, TextSplicer } from '../text-splicer.ts';
 import { isSpaceOrTab } from '../white-space.ts';
 
 const OPEN_PAREN = 0x28;
 const CLOSE_PAREN = 0x29;
+const CANDIDATE = /[,.?!:;()]/g;
 
 // A single space or tab is looked across: typists often put one around a mark.
 function isNearCjk(text: string, i: number): boolean {
@@ -17,16 +19,15 @@ function isNearCjk(text: string, i: number): boolean {
 }
 
 export function formatPunctuation(text: string, log: FormatChangeLog): string {
-  const parts: string[] = [];
-  let copied = 0;
+  const out = new TextSplicer(text);
   const replace = (i: number, from: string, to: string): void => {
-    parts.push(text.slice(copied, i), to);
-    copied = i + 1;
+    out.replace(i, i + 1, to);
     log.record('punctuation', from, to);
   };
   // One entry per open "(": whether it became full-width, so its ")" matches it.
   const openParens: boolean[] = [];
-  for (let i = 0; i < text.length; i++) {
+  forEachMatch(text, CANDIDATE, (match) => {
+    const i = match.index;
     const c = text.charCodeAt(i);
     if (isHalfwidthMarkCode(c)) {
       if (isNearCjk(text, i)) {
@@ -41,8 +42,6 @@ export function formatPunctuation(text: string, log: FormatChangeLog): string {
       const full = openParens.length > 0 ? openParens.pop()! : isNearCjk(text, i);
       if (full) replace(i, ')', '）');
     }
-  }
-  if (copied === 0) return text;
-  parts.push(text.slice(copied));
-  return parts.join('');
+  });
+  return out.finish();
 }

@@ -1,4 +1,5 @@
 import type { FormatChangeLog } from '../format-change.ts';
+import { forEachMatch, TextSplicer } from '../text-splicer.ts';
 
 const QUOTE_MARK = /["“”「」]/g;
 
@@ -6,8 +7,10 @@ export function formatQuotes(text: string, style: string, log: FormatChangeLog):
   const corner = style === 'corner';
   const [open, close] = corner ? ['「', '」'] : ['“', '”'];
   const [otherOpen, otherClose] = corner ? ['“', '”'] : ['「', '」'];
+  const out = new TextSplicer(text);
   let inside = false;
-  return text.replace(QUOTE_MARK, (mark) => {
+  forEachMatch(text, QUOTE_MARK, (match) => {
+    const mark = match[0];
     let to: string;
     if (mark === open || mark === otherOpen) {
       to = open;
@@ -19,7 +22,9 @@ export function formatQuotes(text: string, style: string, log: FormatChangeLog):
       to = inside ? close : open;
       inside = !inside;
     }
-    if (to !== mark) log.record('quotes', mark, to);
-    return to;
+    if (to === mark) return;
+    out.replace(match.index, match.index + 1, to);
+    log.record('quotes', mark, to);
   });
+  return out.finish();
 }

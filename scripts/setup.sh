@@ -4,17 +4,13 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-need_npm=0
-if [ ! -d node_modules ] || [ ! -f node_modules/.package-lock.json ]; then
-  need_npm=1
-elif [ package-lock.json -nt node_modules/.package-lock.json ]; then
-  need_npm=1
-elif [ ! -f node_modules/better-sqlite3/build/Release/better_sqlite3.node ]; then
-  need_npm=1
-fi
-if [ "$need_npm" = 1 ]; then
+# Compare the lock's content, not its time: a checkout or a worktree gives the lock a new mtime.
+stamp=node_modules/.install-stamp
+want=$(sha256sum package-lock.json | cut -d' ' -f1)
+if [ ! -f "$stamp" ] || [ "$(cat "$stamp")" != "$want" ] || [ ! -f node_modules/better-sqlite3/build/Release/better_sqlite3.node ]; then
   echo "[setup] npm ci"
   npm ci --no-audit --no-fund
+  echo "$want" > "$stamp"
 fi
 
 if [ "${1:-}" = "--browser" ]; then

@@ -14,11 +14,15 @@ export interface ModelUsage {
   cacheMissTokens?: number;
   /** The nested cached-token count some providers report instead of hit/miss. */
   cachedTokens?: number;
+  /** Tokens written to the prompt cache (Messages). */
+  cacheWriteTokens?: number;
 }
 
 export interface ModelReply {
   content?: string | null;
   reasoning?: string;
+  /** Signature of the reasoning block (Messages); a generated one when absent. */
+  reasoningSignature?: string;
   reasoningDetails?: unknown;
   toolCalls?: ModelToolCall[];
   usage?: ModelUsage;
@@ -28,4 +32,15 @@ export interface ModelReply {
 
 export function argumentsText(call: ModelToolCall): string {
   return typeof call.arguments === 'string' ? call.arguments : JSON.stringify(call.arguments);
+}
+
+/** The arguments as the record a protocol with structured tool input sends. */
+export function argumentsRecord(call: ModelToolCall): Record<string, unknown> {
+  if (typeof call.arguments !== 'string') return call.arguments;
+  try {
+    const v: unknown = JSON.parse(call.arguments);
+    return v !== null && typeof v === 'object' ? (v as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
 }

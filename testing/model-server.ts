@@ -108,6 +108,8 @@ export async function startModelServer(protocols: readonly ModelProtocol[] = MOD
     const protocol = protocols.find((p) => p.matches(record.path, record.method));
     if (!protocol) return sendJson(res, 404, { error: { message: `no route for ${record.method} ${record.path}` } });
     record.protocol = protocol.name;
+    const refusal = protocol.refuse?.(record);
+    if (refusal) return sendJson(res, refusal.status, refusal.body);
 
     const next = queue.shift();
     // 418 is not retried by clients, so a missing script fails the test at once.

@@ -61,9 +61,15 @@ describe('LLMClient.generateWithTools defaults', () => {
     await expect(client.generateWithTools({})).rejects.toThrow('401 - Invalid API key');
   });
 
-  it('a protocol without its client yet says so instead of speaking chat completions', async () => {
+  it.each([
+    [' Claude ', '/v1/messages'],
+    ['responses', '/v1/responses'],
+    ['gemini', '/v1/models/conf-model:generateContent'],
+  ])('the protocol alias %j reaches its own client', async (protocol, path) => {
     configured();
-    await expect(client.generateWithTools({ protocol: 'claude' })).rejects.toThrow('暂不支持该协议：Messages（Anthropic）');
+    ms.server.enqueueReply({ content: 'x' });
+    expect((await client.generateWithTools({ protocol, messages: [{ role: 'user', content: 'hi' }] })).content).toBe('x');
+    expect(ms.server.requests[0]?.path).toBe(path);
   });
 });
 

@@ -1,0 +1,61 @@
+import { StyleSheet } from 'react-native';
+import { HIT, fs, r, font } from '../theme/metrics.ts';
+import { t } from '../theme/text-styles.ts';
+
+/** Shapes shared by the kit; colours come from the theme at drawing time. */
+export const s = StyleSheet.create({
+  btn: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    minHeight: HIT,
+    paddingHorizontal: 16,
+    borderRadius: r.md,
+    borderWidth: 1,
+  },
+  btnSmall: { minHeight: 34, paddingHorizontal: 12, borderRadius: r.sm },
+  btnText: { fontFamily: font.ui, fontSize: fs.body, fontWeight: '600' },
+  btnTextSmall: { fontSize: fs.small },
+  badge: {
+    position: 'absolute',
+    top: -2,
+    right: -2,
+    minWidth: 16,
+    height: 16,
+    paddingHorizontal: 4,
+    borderRadius: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { color: '#FFFFFF', fontSize: 9.5, fontWeight: '700', lineHeight: 12 },
+  card: { borderWidth: StyleSheet.hairlineWidth, borderRadius: r.md },
+  cardPadded: { padding: 16 },
+  sectionHeader: { flexDirection: 'row', alignItems: 'center', gap: 6, marginBottom: 8 },
+  sectionCount: { fontSize: fs.micro },
+  tag: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    gap: 4,
+    paddingHorizontal: 7,
+    paddingVertical: 2,
+    borderRadius: r.xs,
+    borderWidth: StyleSheet.hairlineWidth,
+  },
+  tagText: { fontFamily: font.ui, fontSize: fs.micro, fontWeight: '500', lineHeight: 15 },
+  empty: { alignItems: 'center', justifyContent: 'center', paddingVertical: 32, paddingHorizontal: 24 },
+  emptyIconWrap: { width: 56, height: 56, borderRadius: 28, alignItems: 'center', justifyContent: 'center', marginBottom: 12 },
+  segmented: { flexDirection: 'row', padding: 3, borderRadius: r.sm },
+  segItem: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 7, borderRadius: r.sm - 3 },
+  segText: { ...t.small },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    minHeight: HIT,
+    paddingHorizontal: 12,
+    borderRadius: r.md,
+    borderWidth: StyleSheet.hairlineWidth,
+  },
+});

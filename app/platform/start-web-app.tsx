@@ -1,0 +1,13 @@
+import type { ComponentType } from 'react';
+import { AppRegistry } from 'react-native';
+import { createBrowserPlatform } from '../../platform/browser/browser-platform.ts';
+import { loadIconFont } from '../../platform/browser/icon-font.ts';
+import { installPlatform } from './services.ts';
+
+/** Installs the browser platform and mounts the given root component into #root. */
+export function startWebApp(name: string, Root: ComponentType): void {
+  installPlatform(createBrowserPlatform(window));
+  void loadIconFont(document);
+  AppRegistry.registerComponent(name, () => Root);
+  AppRegistry.runApplication(name, { rootTag: document.getElementById('root') });
+}

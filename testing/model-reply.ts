@@ -1,3 +1,5 @@
+import { safeParseArguments } from '../engine/foundation/llm/safe-parse-arguments.ts';
+
 /** A scripted model turn in protocol-neutral terms; each protocol encoder writes its own wire shape. */
 export interface ModelToolCall {
   id: string;
@@ -36,11 +38,5 @@ export function argumentsText(call: ModelToolCall): string {
 
 /** The arguments as the record a protocol with structured tool input sends. */
 export function argumentsRecord(call: ModelToolCall): Record<string, unknown> {
-  if (typeof call.arguments !== 'string') return call.arguments;
-  try {
-    const v: unknown = JSON.parse(call.arguments);
-    return v !== null && typeof v === 'object' ? (v as Record<string, unknown>) : {};
-  } catch {
-    return {};
-  }
+  return typeof call.arguments === 'string' ? safeParseArguments(call.arguments) : call.arguments;
 }

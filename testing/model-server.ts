@@ -79,6 +79,9 @@ function parseJson(text: string): unknown {
  *   server.enqueueFault({ status: 503 }).enqueueReply({ content: '好', toolCalls: [...] });
  *   ... call the client with baseUrl server.url ...
  *   server.requests[0].body                       // what the client sent
+ *
+ * A request its provider would refuse (no key header, a tool turn left unanswered, thinking
+ * without the signed blocks) gets that provider's error at once and leaves the queue alone.
  */
 export async function startModelServer(protocols: readonly ModelProtocol[] = MODEL_PROTOCOLS): Promise<ModelServer> {
   const queue: Scripted[] = [];

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import turn1Reply from '../../../testing/fixtures/google-gemini/turn-1-reply.json';
 import turn1Request from '../../../testing/fixtures/google-gemini/turn-1-request.json';
 import turn2Request from '../../../testing/fixtures/google-gemini/turn-2-request.json';
@@ -12,6 +12,10 @@ const ms = useModelServer();
 
 let config: Partial<LLMConnectionConfig> = {};
 const client = new LLMClient(() => ({ baseUrl: ms.server.url, apiKey: 'AIza-test', model: 'test-model', temperature: 0.8, maxOutputTokens: 8192, ...config }));
+
+afterEach(() => {
+  config = {};
+});
 
 const call = (id: string, name = 'read_chapter', args = '{"chapterIndex":1}'): ToolCall => ({ id, type: 'function', function: { name, arguments: args } });
 
@@ -66,7 +70,6 @@ describe('a two-turn tool conversation over generateContent', () => {
     config = { baseUrl: `${ms.server.url}/v1beta/openai/` };
     ms.server.enqueueReply({ content: '好' });
     await client.generateWithTools({ protocol: 'google-gemini', messages: [{ role: 'user', content: '写' }] });
-    config = {};
     expect(ms.server.requests[0]?.path).toBe('/v1beta/models/test-model:generateContent');
   });
 });

@@ -7,6 +7,7 @@ import { migrateModelApiKey } from './model-settings.ts';
 import { installHostShims } from './storage/install-host-shims.ts';
 import { setStorageBackend } from './storage/storage-manager.ts';
 import { attachStorePorts, loadPersistedStorage } from './storage/sync-storage.ts';
+import { setCredentialStore } from '../workspace/cloud/account-credentials.ts';
 
 export { flushStorage } from './storage/sync-storage.ts';
 
@@ -20,6 +21,8 @@ let startup: Promise<void> | undefined;
 
 async function start(ports?: EnginePorts): Promise<void> {
   if (ports) attachStorePorts(ports);
+  // The account token and address live in the same secure store.
+  if (ports?.secureStore) setCredentialStore(ports.secureStore);
   const count = await loadPersistedStorage();
   try {
     await migrateModelApiKey();

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemorySecureStore, type SecureStore } from '../../../platform/secure-store.ts';
 import { startAccountService, type TestAccountService } from '../../../testing/account-service.ts';
+import { rejection } from '../../../testing/rejection.ts';
 import { startFaultServer, unreachableBaseUrl, type FaultServer } from '../../../testing/fault-server.ts';
 import { API_URL_KEY, TOKEN_KEY } from './account-credentials.ts';
 import {
@@ -37,12 +38,7 @@ async function startWith(values: Record<string, string>, next: SecureStore = new
 }
 
 async function failure(promise: Promise<unknown>): Promise<ApiError> {
-  const error = await promise.then(
-    () => {
-      throw new Error('expected a failure');
-    },
-    (e: unknown) => e,
-  );
+  const error = await rejection(promise);
   expect(error).toBeInstanceOf(ApiError);
   return error as ApiError;
 }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { registerTestAccount, startAccountService, type TestAccountService } from '../../../testing/account-service.ts';
+import { rejection } from '../../../testing/rejection.ts';
 import { startFaultServer, unreachableBaseUrl, type Fault, type FaultServer } from '../../../testing/fault-server.ts';
 import { CloudApiError } from './cloud-api-error.ts';
 import { CloudWorkspaceFsPort } from './cloud-workspace-fs-port.ts';
@@ -17,15 +18,6 @@ async function newProject(): Promise<string> {
     body: JSON.stringify({ title: '测试作品' }),
   });
   return ((await res.json()) as { project: { id: string } }).project.id;
-}
-
-async function rejection(promise: Promise<unknown>): Promise<Error> {
-  return promise.then(
-    () => {
-      throw new Error('expected a failure');
-    },
-    (e: Error) => e,
-  );
 }
 
 beforeAll(async () => {

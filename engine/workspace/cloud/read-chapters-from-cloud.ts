@@ -1,0 +1,84 @@
+import { computeContentHash } from '../compute-content-hash.ts';
+import type { WorkspaceChapter } from '../workspace-chapter.ts';
+import type { WorkspaceDirEntry, WorkspaceFsPort } from '../workspace-fs-port.ts';
+import { chapterMetaRelPath, chapterRelPath } from '../workspace-paths.ts';
+import { defaultChapterTitle } from './chinese-numerals.ts';
+import { mapInOrder, OPEN_CONCURRENCY } from './map-in-order.ts';
+import { readMetaRecord } from './read-workspace-json.ts';
+
+const CHAPTER_FILE = /^第(\d+)章\.md$/;
+
+function chapterNumber(name: string): number {
+  const match = CHAPTER_FILE.exec(name);
+  return match ? Number(match[1]) : -1;
+}
+
+/** A place in the numbering with no chapter file; it keeps later chapters at their own index. */
+function emptyChapter(index: number): WorkspaceChapter {
+  return {
+    index,
+    id: `ch-${index + 1}`,
+    title: defaultChapterTitle(index),
+    content: '',
+    summary: '',
+    status: 'pending',
+    wordCount: 0,
+    contentHash: computeContentHash(''),
+  };
+}
+
+export function buildWorkspaceChapter(name: string, index: number, text: string, meta: Record<string, unknown>): WorkspaceChapter {
+  return {
+    ...meta,
+    index,
+    id: `ch-${index + 1}`,
+    title: typeof meta.title === 'string' && meta.title ? meta.title : name.replace(/\.md$/, ''),
+    content: text,
+    summary: typeof meta.summary === 'string' ? meta.summary : '',
+    status: typeof meta.status === 'string' && meta.status ? meta.status : text ? 'done' : 'pending',
+    wordCount: text.length,
+    contentHash: computeContentHash(text),
+  };
+}
+
+/** One file name per chapter number; the four-digit name the writers use wins over a short one. */
+function pickChapterFiles(entries: readonly WorkspaceDirEntry[]): Map<number, string> {
+  const names = entries
+    .filter((e) => e && !e.isDirectory && typeof e.name === 'string' && e.name.endsWith('.md'))
+    .map((e) => e.name)
+    .filter((name) => chapterNumber(name) >= 1)
+    .sort((a, b) => chapterNumber(a) - chapterNumber(b));
+  const picked = new Map<number, string>();
+  for (const name of names) {
+    const index = chapterNumber(name) - 1;
+    const canonical = chapterRelPath(index).slice('chapters/'.length);
+    if (!picked.has(index) || name === canonical) picked.set(index, name);
+  }
+  return picked;
+}
+
+/**
+ * The chapter list of the workspace, where list position always equals `index`:
+ * gaps in the numbering become empty pending chapters, so a write never lands on
+ * the file of another chapter.
+ */
+export async function readChaptersFromCloud(port: WorkspaceFsPort): Promise<WorkspaceChapter[]> {
+  let entries: WorkspaceDirEntry[];
+  try {
+    entries = await port.listEntries('chapters');
+  } catch {
+    entries = [];
+  }
+  const files = [...pickChapterFiles(Array.isArray(entries) ? entries : [])];
+  const read = await mapInOrder(files, OPEN_CONCURRENCY, async ([index, name]) => {
+    const [text, meta] = await Promise.all([
+      port.readText(`chapters/${name}`).catch(() => ''),
+      readMetaRecord(port, chapterMetaRelPath(index)).catch(() => ({})),
+    ]);
+    return buildWorkspaceChapter(name, index, text, meta);
+  });
+  const count = files.length ? files[files.length - 1]![0] + 1 : 0;
+  const list = Array.from({ length: count }, (_, i) => emptyChapter(i));
+  for (const chapter of read) list[chapter.index!] = chapter;
+  return list;
+}

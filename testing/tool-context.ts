@@ -17,7 +17,7 @@ export function makeToolContext(
     taskInstruction: '',
     ideaData: { title: '测试项目', genre: '未设定', keywords: [], synopsis: '' },
     projectId: 'p1',
-    kb: {} as ToolContext['kb'],
+    kb: elementalKB,
     modelConfig: {},
     agentState: { workspace: makeWorkspaceView() },
     recentTurns: [],

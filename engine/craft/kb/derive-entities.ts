@@ -1,6 +1,7 @@
 import type { DilemmaTemplate, EntityTemplates } from './data/entity-templates.ts';
 import { KB_MESSAGES as M } from './kb-messages.ts';
 import type { DerivedEntities, OutlineSignals } from './kb-types.ts';
+import { isRecord } from './is-record.ts';
 
 /** Whole outline pieces that pick an opening dilemma; the first rule that fires wins. */
 const DILEMMA_RULES: readonly { words: readonly string[]; template: string }[] = [
@@ -31,10 +32,6 @@ export function fillCorePain(template: string): string {
 
 export function inferWorldRules(_signals: OutlineSignals, _tropeMatch: unknown): string[] {
   return [M.worldRulesPending];
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
 
 /** The starting entities of a book: dilemma, assets, factions, stage goals and growth path. */

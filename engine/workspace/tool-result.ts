@@ -11,6 +11,7 @@ export interface ToolResultData {
   nonRetryable?: boolean;
   missingArgs?: string[];
   receivedKeys?: string[];
-  source?: 'compatibility_fallback';
+  /** Where the answer came from; the registry's own answers say "compatibility_fallback". */
+  source?: string;
   [key: string]: unknown;
 }

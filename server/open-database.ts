@@ -34,7 +34,7 @@ CREATE INDEX IF NOT EXISTS projects_by_owner ON projects(owner_id, updated_at DE
 CREATE TABLE IF NOT EXISTS files (
   project_id TEXT NOT NULL REFERENCES projects(id) ON DELETE CASCADE,
   path TEXT NOT NULL,
-  content TEXT NOT NULL,
+  content_json BLOB NOT NULL,
   size INTEGER NOT NULL,
   mtime_ms INTEGER NOT NULL,
   PRIMARY KEY (project_id, path)

@@ -11,10 +11,14 @@ export interface CloudProject {
 
 const COLUMNS = 'id, title, file_count AS fileCount, updated_at AS updatedAt, created_at AS createdAt';
 
+const OWNER_CACHE_LIMIT = 100_000;
+
 export class ProjectStore {
+  // Every file call checks ownership; projects change owner never, so a found owner can be kept.
+  private readonly owners = new Map<string, number>();
   private readonly listStmt;
   private readonly getStmt;
-  private readonly ownsStmt;
+  private readonly ownerStmt;
   private readonly insertStmt;
   private readonly renameStmt;
   private readonly deleteStmt;
@@ -24,7 +28,7 @@ export class ProjectStore {
       `SELECT ${COLUMNS} FROM projects WHERE owner_id = ? ORDER BY updated_at DESC, created_at DESC, rowid DESC`,
     );
     this.getStmt = db.prepare<[string, number], CloudProject>(`SELECT ${COLUMNS} FROM projects WHERE id = ? AND owner_id = ?`);
-    this.ownsStmt = db.prepare<[string, number], { one: number }>('SELECT 1 AS one FROM projects WHERE id = ? AND owner_id = ?');
+    this.ownerStmt = db.prepare<[string], { owner_id: number }>('SELECT owner_id FROM projects WHERE id = ?');
     this.insertStmt = db.prepare<[string, number, string, number, number]>(
       'INSERT INTO projects (id, owner_id, title, file_count, created_at, updated_at) VALUES (?, ?, ?, 0, ?, ?)',
     );
@@ -51,7 +55,14 @@ export class ProjectStore {
   }
 
   owns(id: string, ownerId: number): boolean {
-    return this.ownsStmt.get(id, ownerId) !== undefined;
+    let owner = this.owners.get(id);
+    if (owner === undefined) {
+      owner = this.ownerStmt.get(id)?.owner_id;
+      if (owner === undefined) return false;
+      if (this.owners.size >= OWNER_CACHE_LIMIT) this.owners.clear();
+      this.owners.set(id, owner);
+    }
+    return owner === ownerId;
   }
 
   rename(id: string, ownerId: number, title: string, now: number): CloudProject | null {
@@ -61,6 +72,8 @@ export class ProjectStore {
 
   /** Its files go with it (foreign key cascade). */
   delete(id: string, ownerId: number): boolean {
-    return this.deleteStmt.run(id, ownerId).changes > 0;
+    if (this.deleteStmt.run(id, ownerId).changes === 0) return false;
+    this.owners.delete(id);
+    return true;
   }
 }

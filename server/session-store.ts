@@ -19,8 +19,14 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-/** Session tokens: 256 random bits handed to the client; only their SHA-256 is kept. */
+const CACHE_LIMIT = 10_000;
+
+/**
+ * Session tokens: 256 random bits handed to the client; only their SHA-256 is kept.
+ * Live sessions are also held in memory, as every workspace call resolves one.
+ */
 export class SessionStore {
+  private readonly cache = new Map<string, { session: Session; expiresAt: number }>();
   private readonly insert;
   private readonly lookup;
   private readonly remove;
@@ -47,16 +53,24 @@ export class SessionStore {
   /** The live session of a token, or null when it is unknown, revoked or expired. */
   resolve(token: string, now: number): Session | null {
     const tokenHash = hashToken(token);
-    const row = this.lookup.get(tokenHash);
-    if (!row) return null;
-    if (row.expires_at <= now) {
-      this.remove.run(tokenHash);
+    let entry = this.cache.get(tokenHash);
+    if (!entry) {
+      const row = this.lookup.get(tokenHash);
+      if (!row) return null;
+      const session = { userId: row.user_id, user: { username: row.username, level: row.level }, tokenHash };
+      entry = { session, expiresAt: row.expires_at };
+      if (this.cache.size >= CACHE_LIMIT) this.cache.delete(this.cache.keys().next().value!);
+      this.cache.set(tokenHash, entry);
+    }
+    if (entry.expiresAt <= now) {
+      this.revoke(tokenHash);
       return null;
     }
-    return { userId: row.user_id, user: { username: row.username, level: row.level }, tokenHash };
+    return entry.session;
   }
 
   revoke(tokenHash: string): void {
+    this.cache.delete(tokenHash);
     this.remove.run(tokenHash);
   }
 }

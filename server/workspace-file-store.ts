@@ -1,3 +1,4 @@
+import { ByteBoundedCache } from './byte-bounded-cache.ts';
 import { HttpError } from './http-error.ts';
 import { MESSAGES } from './messages.ts';
 import type { AccountDatabase } from './open-database.ts';
@@ -23,6 +24,11 @@ function descendantRange(dir: string): [string, string] {
   return [`${dir}/`, `${dir}0`];
 }
 
+// Project ids never hold a NUL, so the key is unambiguous.
+function cacheKey(projectId: string, path: string): string {
+  return `${projectId}\u0000${path}`;
+}
+
 function ancestorsOf(path: string): string[] {
   const parts = path.split('/');
   const out: string[] = [];
@@ -35,6 +41,9 @@ function ancestorsOf(path: string): string[] {
  * Folders are not stored: a folder exists while some file lies under it.
  */
 export class WorkspaceFileStore {
+  // Chapter reads dominate the traffic; the cache skips the row read. Every change goes
+  // through this store (one process owns the database), so it never serves a stale file.
+  private readonly cache = new ByteBoundedCache(64 * 1024 * 1024, 1024 * 1024);
   private readonly readStmt;
   private readonly metaStmt;
   private readonly dirStatStmt;
@@ -47,8 +56,8 @@ export class WorkspaceFileStore {
   private readonly removeTx;
 
   constructor(db: AccountDatabase) {
-    this.readStmt = db.prepare<[string, string], { content: string }>(
-      'SELECT content FROM files WHERE project_id = ? AND path = ?',
+    this.readStmt = db.prepare<[string, string], { content_json: Buffer }>(
+      'SELECT content_json FROM files WHERE project_id = ? AND path = ?',
     );
     this.metaStmt = db.prepare<[string, string], FileRow>('SELECT size, mtime_ms FROM files WHERE project_id = ? AND path = ?');
     this.dirStatStmt = db.prepare<[string, string, string], { n: number; mtime: number | null }>(
@@ -58,9 +67,9 @@ export class WorkspaceFileStore {
       'SELECT path FROM files WHERE project_id = ? AND path >= ? AND path < ? ORDER BY path',
     );
     this.allStmt = db.prepare<[string], { path: string }>('SELECT path FROM files WHERE project_id = ? ORDER BY path');
-    this.upsertStmt = db.prepare<[string, string, string, number, number]>(
-      `INSERT INTO files (project_id, path, content, size, mtime_ms) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (project_id, path) DO UPDATE SET content = excluded.content, size = excluded.size, mtime_ms = excluded.mtime_ms`,
+    this.upsertStmt = db.prepare<[string, string, Buffer, number, number]>(
+      `INSERT INTO files (project_id, path, content_json, size, mtime_ms) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (project_id, path) DO UPDATE SET content_json = excluded.content_json, size = excluded.size, mtime_ms = excluded.mtime_ms`,
     );
     this.deleteStmt = db.prepare<[string, string]>('DELETE FROM files WHERE project_id = ? AND path = ?');
     this.touchProjectStmt = db.prepare<[number, number, string]>(
@@ -75,19 +84,41 @@ export class WorkspaceFileStore {
       // Readers cache by mtime, so it must move on every write even within one millisecond.
       const mtimeMs = before ? Math.max(now, before.mtime_ms + 1) : now;
       const size = Buffer.byteLength(content, 'utf8');
-      this.upsertStmt.run(projectId, path, content, size, mtimeMs);
+      this.upsertStmt.run(projectId, path, Buffer.from(JSON.stringify(content), 'utf8'), size, mtimeMs);
+      this.cache.delete(cacheKey(projectId, path));
       this.touchProjectStmt.run(before ? 0 : 1, mtimeMs, projectId);
       return { mtimeMs, size, isDirectory: false };
     });
     this.removeTx = db.transaction((projectId: string, path: string, now: number): boolean => {
       if (this.deleteStmt.run(projectId, path).changes === 0) return false;
+      this.cache.delete(cacheKey(projectId, path));
       this.touchProjectStmt.run(-1, now, projectId);
       return true;
     });
   }
 
-  read(projectId: string, path: string): string | null {
-    return this.readStmt.get(projectId, path)?.content ?? null;
+  /**
+   * The file's text as a JSON string literal in UTF-8, the form it is stored in: a read is then
+   * answered without decoding and re-encoding the text, which dominates the cost of a chapter read.
+   * It also keeps lone surrogates intact.
+   */
+  readJsonLiteral(projectId: string, path: string): Buffer | null {
+    const key = cacheKey(projectId, path);
+    const cached = this.cache.get(key);
+    if (cached) return cached;
+    const literal = this.readStmt.get(projectId, path)?.content_json ?? null;
+    if (literal) this.cache.set(key, literal);
+    return literal;
+  }
+
+  /** Called once a project is deleted (its rows go by cascade). */
+  forgetProject(projectId: string): void {
+    const prefix = cacheKey(projectId, '');
+    this.cache.deleteWhere((key) => key.startsWith(prefix));
+  }
+
+  isFile(projectId: string, path: string): boolean {
+    return this.metaStmt.get(projectId, path) !== undefined;
   }
 
   stat(projectId: string, path: string): FileStat | null {

@@ -43,7 +43,9 @@ describe('workspace files', () => {
     const put = await file('PUT', path, { content: '第一章\n正文' });
     expect(put).toEqual({ status: 200, body: { stat: { mtimeMs: FIXED_NOW, size: 16, isDirectory: false } } });
     expect(await file('GET', path)).toEqual({ status: 200, body: { content: '第一章\n正文' } });
-    expect((await file('STAT', 'chapters')).body).toEqual({ stat: { mtimeMs: FIXED_NOW, size: 0, isDirectory: true } });
+    await file('PUT', path, { content: '改过的"正文"\u2028\ud800' });
+    expect((await file('GET', path)).body).toEqual({ content: '改过的"正文"\u2028\ud800' });
+    expect((await file('STAT', 'chapters')).body).toEqual({ stat: { mtimeMs: FIXED_NOW + 1, size: 0, isDirectory: true } });
     expect((await file('LIST', '')).body).toEqual({ entries: [{ name: 'chapters', isDirectory: true }] });
 
     expect(await file('DELETE', path)).toEqual({ status: 200, body: { ok: true } });

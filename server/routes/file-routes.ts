@@ -8,6 +8,9 @@ import type { ServiceContext } from '../service-context.ts';
 
 const MAX_PATH_LENGTH = 1024;
 const ROOT_FORMS = new Set(['', '.', './']);
+const JSON_TYPE = 'application/json; charset=utf-8';
+const CONTENT_OPEN = Buffer.from('{"content":');
+const CONTENT_CLOSE = Buffer.from('}');
 
 type FileQuery = { Querystring: Record<string, unknown> };
 
@@ -43,10 +46,10 @@ export function fileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return { projectId: ownedProject(request), path };
   }
 
-  app.get<FileQuery>('/ws/file', async (request) => {
+  app.get<FileQuery>('/ws/file', async (request, reply) => {
     const { projectId, path } = target(request);
-    const content = ctx.files.read(projectId, path);
-    if (content !== null) return { content };
+    const literal = ctx.files.readJsonLiteral(projectId, path);
+    if (literal) return reply.type(JSON_TYPE).send(Buffer.concat([CONTENT_OPEN, literal, CONTENT_CLOSE]));
     if (ctx.files.isDirectory(projectId, path)) throw new HttpError(400, `${MESSAGES.isDirectory}：${path}`);
     throw new HttpError(404, `${MESSAGES.fileNotFound}：${path}`);
   });
@@ -71,7 +74,7 @@ export function fileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const raw = request.query.path;
     const dir = raw === undefined || (typeof raw === 'string' && ROOT_FORMS.has(raw.trim())) ? '' : safePath(raw);
     const projectId = ownedProject(request);
-    if (dir && ctx.files.read(projectId, dir) !== null) throw new HttpError(400, `${MESSAGES.isFile}：${dir}`);
+    if (dir && ctx.files.isFile(projectId, dir)) throw new HttpError(400, `${MESSAGES.isFile}：${dir}`);
     return { entries: ctx.files.list(projectId, dir) };
   });
 

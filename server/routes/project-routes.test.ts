@@ -54,6 +54,7 @@ describe('project shelf', () => {
   it('deletes a project together with its files', async () => {
     const project = await create('要删的书');
     await api('PUT', `/ws/file${fileQuery(project.id, 'a.md')}`, { content: 'x' });
+    expect((await api('GET', `/ws/file${fileQuery(project.id, 'a.md')}`)).body).toEqual({ content: 'x' });
     expect(await api('DELETE', `/ws/projects/${project.id}`)).toEqual({ status: 200, body: { ok: true } });
     expect((await shelf()).some((p) => p.id === project.id)).toBe(false);
     expect((await api('GET', `/ws/file${fileQuery(project.id, 'a.md')}`)).status).toBe(404);

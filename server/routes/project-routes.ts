@@ -37,6 +37,7 @@ export function projectRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   app.delete<{ Params: ProjectParams }>('/ws/projects/:id', async (request) => {
     if (!ctx.projects.delete(request.params.id, sessionOf(request).userId)) throw new HttpError(404, MESSAGES.projectNotFound);
+    ctx.files.forgetProject(request.params.id);
     return { ok: true };
   });
 }

@@ -39,6 +39,17 @@ describe('formatNovelText with the default options', () => {
       changes: [change('cjkLatinSpace', '中英文之间加空格', 2, [['文E', '文 E'], ['h中', 'h 中']])],
     },
     { input: '中文2024', text: '中文2024', changes: [] },
+    // Every Chinese-then-letter pair is recorded before any letter-then-Chinese pair.
+    {
+      input: 'x中y',
+      text: 'x 中 y',
+      changes: [change('cjkLatinSpace', '中英文之间加空格', 2, [['中y', '中 y'], ['x中', 'x 中']])],
+    },
+    {
+      input: '好，，、。。！',
+      text: '好，、。！',
+      changes: [change('repeatPunctuation', '重复标点压缩', 2, [['，，', '，'], ['。。', '。']])],
+    },
     // Lines: trailing then leading, each recorded against the line as it was before that step.
     {
       input: '\t 开头 \t\n\n\n',

@@ -1,3 +1,4 @@
+import { asText } from '../format/as-text.ts';
 import type { ProofreadIssue } from './proofread-issue.ts';
 
 export interface FixResult {
@@ -11,7 +12,8 @@ function appliesInBulk(issue: ProofreadIssue): issue is ProofreadIssue & { sugge
   return issue.fixable && issue.suggestion !== undefined && issue.end > issue.start && issue.ruleId !== 'repeatedChar';
 }
 
-export function applyIssueFixes(text: string, issues: readonly ProofreadIssue[]): FixResult {
+export function applyIssueFixes(value: unknown, issues: readonly ProofreadIssue[]): FixResult {
+  const text = asText(value);
   const fixes = issues.filter(appliesInBulk).sort((a, b) => a.start - b.start);
   if (fixes.length === 0) return { text, fixed: 0 };
   const parts: string[] = [];

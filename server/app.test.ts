@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -157,32 +157,62 @@ describe('web app', () => {
 });
 
 describe('start command', () => {
-  it('listens on 127.0.0.1, prints its address and answers unknown /api paths with JSON', async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'account-main-'));
+  const dataDir = mkdtempSync(join(tmpdir(), 'account-main-'));
+  afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+  function startMain(): { child: ChildProcess; address: Promise<string> } {
     const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'main.ts')], {
       env: { ...process.env, PORT: '0', DATA_DIR: dataDir, INVITE_CODES: 'A,B' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
-    try {
-      const address = await new Promise<string>((resolve, reject) => {
-        let out = '';
-        child.stdout.on('data', (chunk: Buffer) => {
-          out += chunk.toString();
-          const match = /账号服务已启动：(http:\/\/127\.0\.0\.1:\d+)\/ \(API: \1\/api\)/.exec(out);
-          if (match) resolve(match[1]!);
-        });
-        child.once('exit', (code) => reject(new Error(`exited ${code}: ${out}`)));
+    const address = new Promise<string>((resolve, reject) => {
+      let out = '';
+      child.stdout!.on('data', (chunk: Buffer) => {
+        out += chunk.toString();
+        const match = /账号服务已启动：(http:\/\/127\.0\.0\.1:\d+)\/ \(API: \1\/api\)/.exec(out);
+        if (match) resolve(match[1]!);
       });
-      const reply = await callAccountApi(`${address}/api`, 'GET', '/nothing');
-      expect(reply).toEqual({ status: 404, body: { error: '接口不存在' } });
-      const member = await callAccountApi(`${address}/api`, 'POST', '/auth/register', {
+      child.once('exit', (code) => reject(new Error(`exited ${code}: ${out}`)));
+    });
+    return { child, address };
+  }
+
+  async function stop(child: ChildProcess, signal: NodeJS.Signals): Promise<void> {
+    const exited = new Promise((resolve) => (child.exitCode === null ? child.once('exit', resolve) : resolve(null)));
+    child.kill(signal);
+    await exited;
+  }
+
+  it('listens on 127.0.0.1, prints its address, and loses nothing acknowledged when killed', async () => {
+    const first = startMain();
+    let api: string;
+    let projectId: string;
+    try {
+      api = `${await first.address}/api`;
+      expect(await callAccountApi(api, 'GET', '/nothing')).toEqual({ status: 404, body: { error: '接口不存在' } });
+      const member = await callAccountApi(api, 'POST', '/auth/register', {
         json: { username: 'm', password: 'abcdefgh', inviteCode: 'B' },
       });
       expect(member.body.user).toEqual({ username: 'm', level: 'PLUS' });
+      const token = member.body.token as string;
+      const created = await callAccountApi(api, 'POST', '/ws/projects', { token, json: { title: '不怕断电' } });
+      projectId = (created.body.project as CloudProject).id;
+      const put = await callAccountApi(api, 'PUT', `/ws/file${fileQuery(projectId, 'a.md')}`, { token, json: { content: '已确认' } });
+      expect(put.status).toBe(200);
     } finally {
-      child.kill('SIGTERM');
-      await new Promise((resolve) => (child.exitCode === null ? child.once('exit', resolve) : resolve(null)));
-      rmSync(dataDir, { recursive: true, force: true });
+      await stop(first.child, 'SIGKILL');
+    }
+
+    const second = startMain();
+    try {
+      api = `${await second.address}/api`;
+      const login = await callAccountApi(api, 'POST', '/auth/login', { json: { username: 'm', password: 'abcdefgh' } });
+      const token = login.body.token as string;
+      expect(login.body.user).toEqual({ username: 'm', level: 'PLUS' });
+      const read = await callAccountApi(api, 'GET', `/ws/file${fileQuery(projectId, 'a.md')}`, { token });
+      expect(read.body).toEqual({ content: '已确认' });
+    } finally {
+      await stop(second.child, 'SIGTERM');
     }
   });
 });

@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import { createAgentToolRegistry } from './create-agent-tool-registry.ts';
+
+// The full tool set in its fixed order; a tool not built yet is simply absent.
+const ORDER = [
+  'list_dir', 'read_file', 'write_file', 'edit_file', 'list_chapters', 'read_chapter', 'save_chapter_draft',
+  'commit_chapter_draft', 'write_chapter', 'track_characters', 'manage_plotlines', 'generate_character_graph',
+  'query_knowledge_base', 'generate_research_card', 'web_search', 'web_fetch', 'check_quality', 'match_trope',
+  'build_entities', 'decode_theme', 'assemble_structure', 'assemble_novel_plan', 'evolve_outline_plan',
+  'update_canon_facts', 'update_current_state', 'manage_foreshadowing', 'query_memory_context',
+  'check_foreshadowing_constraints', 'extract_chapter_triples', 'query_knowledge_triples', 'score_chapter_quality',
+  'revise_chapter_by_report', 'check_periodic_quality', 'query_big_curve', 'query_small_curve', 'update_curve_point',
+  'query_story_tree', 'update_story_tree', 'prune_story_tree', 'extract_chapter_ledger', 'query_multi_chapter_context',
+  'update_range_summary', 'write_recap', 'brainstorm', 'read_reference_book', 'search_reference_kb',
+  'check_story_metrics', 'mirror_imitate_chapter', 'analyze_current_project', 'read_source_batch',
+  'get_source_style_dna', 'check_imitation_alignment', 'get_source_arc', 'search_novel', 'query_world_state',
+];
+
+describe('createAgentToolRegistry', () => {
+  it('registers the tools in the fixed order, each under its own name, drafts before write_chapter', () => {
+    const names = createAgentToolRegistry().listNames();
+    expect(ORDER).toHaveLength(55);
+    expect(names).toEqual(ORDER.filter((name) => names.includes(name)));
+    expect(names.slice(0, 9)).toEqual(ORDER.slice(0, 9));
+    for (const name of ['generate_research_card', 'web_search', 'web_fetch', 'query_big_curve', 'query_small_curve', 'update_curve_point']) {
+      expect(names).toContain(name);
+    }
+    expect(names.every((name) => ORDER.includes(name))).toBe(true);
+  });
+
+  it('two registries are independent but share the tool objects', () => {
+    const a = createAgentToolRegistry();
+    const b = createAgentToolRegistry();
+    const size = b.size();
+    a.register({ definition: { name: 'extra', description: '', parameters: { type: 'object', properties: {} } }, execute: async () => ({ success: true, output: '' }) });
+    const filtered = a.filterByNames(['web_search']);
+    expect(b.size()).toBe(size);
+    expect(b.has('extra')).toBe(false);
+    expect(filtered.listNames()[0]).toBe('web_search');
+    expect(a.get('web_search')).toBe(b.get('web_search'));
+  });
+});

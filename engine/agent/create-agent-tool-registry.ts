@@ -1,0 +1,58 @@
+import { brainstormTool } from '../craft/tools/brainstorm-tool.ts';
+import { entityBuilderAgentTool } from '../craft/tools/entity-builder-tool.ts';
+import { evolveOutlinePlanTool } from '../craft/tools/evolve-outline-plan-tool.ts';
+import { knowledgeQueryTool } from '../craft/tools/knowledge-query-tool.ts';
+import { queryBigCurveTool } from '../craft/tools/query-big-curve-tool.ts';
+import { querySmallCurveTool } from '../craft/tools/query-small-curve-tool.ts';
+import { researchCardTool } from '../craft/tools/research-card-tool.ts';
+import { themeDecoderAgentTool } from '../craft/tools/theme-decoder-tool.ts';
+import { tropeMatcherAgentTool } from '../craft/tools/trope-matcher-tool.ts';
+import { updateCurvePointTool } from '../craft/tools/update-curve-point-tool.ts';
+import { webFetchTool } from '../craft/tools/web-fetch-tool.ts';
+import { webSearchTool } from '../craft/tools/web-search-tool.ts';
+import type { AgentTool } from '../workspace/agent-tool.ts';
+import { commitChapterDraftTool } from '../workspace/commit-chapter-draft-tool.ts';
+import { editWorkspaceFileTool } from '../workspace/edit-workspace-file-tool.ts';
+import { listChaptersTool } from '../workspace/list-chapters-tool.ts';
+import { listDirTool } from '../workspace/list-dir-tool.ts';
+import { readChapterTool } from '../workspace/read-chapter-tool.ts';
+import { readWorkspaceFileTool } from '../workspace/read-workspace-file-tool.ts';
+import { saveChapterDraftTool } from '../workspace/save-chapter-draft-tool.ts';
+import { ToolRegistry } from '../workspace/tool-registry.ts';
+import { writeWorkspaceFileTool } from '../workspace/write-workspace-file-tool.ts';
+import { writeChapterTool } from '../workspace/write-chapter-tool.ts';
+
+/**
+ * The agent's tools in the order the registry lists them and the model is offered them.
+ * The order is fixed; drafts come before write_chapter.
+ */
+const AGENT_TOOLS: readonly AgentTool[] = [
+  listDirTool,
+  readWorkspaceFileTool,
+  writeWorkspaceFileTool,
+  editWorkspaceFileTool,
+  listChaptersTool,
+  readChapterTool,
+  saveChapterDraftTool,
+  commitChapterDraftTool,
+  writeChapterTool,
+  knowledgeQueryTool,
+  researchCardTool,
+  webSearchTool,
+  webFetchTool,
+  tropeMatcherAgentTool,
+  entityBuilderAgentTool,
+  themeDecoderAgentTool,
+  evolveOutlinePlanTool,
+  queryBigCurveTool,
+  querySmallCurveTool,
+  updateCurvePointTool,
+  brainstormTool,
+];
+
+/** A fresh registry per run over the shared tool objects, which keep no state of their own. */
+export function createAgentToolRegistry(): ToolRegistry {
+  const registry = new ToolRegistry();
+  for (const tool of AGENT_TOOLS) registry.register(tool);
+  return registry;
+}

@@ -103,6 +103,8 @@ describe.concurrent('kit harness', () => {
       const page = await openHarness();
       const input = page.getByTestId('prompt-input');
       await page.getByTestId('harness-open-dialog').click();
+      // With the focus in the input, which keeps its key events to itself.
+      await expect.poll(() => input.evaluate((el) => el === document.activeElement)).toBe(true);
       await page.keyboard.press('Escape');
       await input.waitFor({ state: 'detached' });
 

@@ -69,6 +69,7 @@ describe('Escape as the back action', () => {
     const esc = new KeyboardEvent('keydown', { key: 'Escape', cancelable: true });
     window.dispatchEvent(esc);
     window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', isComposing: true }));
     unbind();
     window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
     expect(handler).toHaveBeenCalledOnce();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { applyIssueFixes } from './apply-issue-fixes.ts';
+import { applyIssueFixes, appliesInBulk } from './apply-issue-fixes.ts';
 import type { ProofreadIssue } from './proofread-issue.ts';
 import { proofreadText } from './proofread-text.ts';
 
@@ -26,6 +26,7 @@ describe('applyIssueFixes', () => {
     expect(issues.map((i) => [i.ruleId, i.original, i.suggestion, i.fixable])).toEqual([
       ['repeatedChar', '过过', '过', true],
     ]);
+    expect(issues.filter(appliesInBulk)).toEqual([]);
     expect(applyIssueFixes(text, issues)).toEqual({ text, fixed: 0 });
   });
 

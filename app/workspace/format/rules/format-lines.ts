@@ -5,7 +5,7 @@ import { isBlank, isIndentCode, isSpaceOrTab } from '../white-space.ts';
 
 const LINE_BREAK = /\r\n?/g;
 
-export function normalizeLineEnds(text: string): string {
+function normalizeLineEnds(text: string): string {
   return text.indexOf('\r') < 0 ? text : text.replace(LINE_BREAK, '\n');
 }
 

@@ -193,7 +193,7 @@ describe.concurrent('kit harness', () => {
       await page.evaluate(() => document.fonts.ready);
       await page.waitForTimeout(300);
       // Glyphs of the icon font are drawn, not the fallback box.
-      expect(await page.evaluate(() => document.fonts.check('16px Feather'))).toBe(true);
+      expect(await page.evaluate(() => [...document.fonts].some((f) => f.family.replace(/"/g, '') === 'Feather' && f.status === 'loaded'))).toBe(true);
       await page.screenshot({ path: screenshotPath(`kit-${mode}.png`) });
     });
   });

@@ -60,8 +60,9 @@ export function createAccountService(options: AccountServiceOptions): FastifyIns
     async (api) => {
       // Bearer tokens, not cookies, carry the session, so any origin may call; the browser
       // app can then reach a service at another address.
-      api.addHook('onRequest', async (_request, reply) => {
+      api.addHook('onRequest', (_request, reply, done) => {
         reply.header('Access-Control-Allow-Origin', '*');
+        done();
       });
       api.options('/*', async (_request, reply) =>
         reply

@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from './http-error.ts';
 import { MESSAGES } from './messages.ts';
 import type { Session, SessionStore } from './session-store.ts';
@@ -13,13 +13,15 @@ const BEARER = /^Bearer\s+(\S+)\s*$/i;
 
 /** onRequest hook: a call without a live bearer token ends here with 401, before its body is read. */
 export function authenticate(sessions: SessionStore, now: () => number) {
-  return async (request: FastifyRequest): Promise<void> => {
+  // Callback style: this runs on every workspace call, and a promise per call is measurable.
+  return (request: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void): void => {
     const header = request.headers.authorization;
     const match = typeof header === 'string' ? BEARER.exec(header) : null;
-    if (!match) throw new HttpError(401, MESSAGES.loginRequired);
+    if (!match) return done(new HttpError(401, MESSAGES.loginRequired));
     const session = sessions.resolve(match[1]!, now());
-    if (!session) throw new HttpError(401, MESSAGES.sessionExpired);
+    if (!session) return done(new HttpError(401, MESSAGES.sessionExpired));
     request.session = session;
+    done();
   };
 }
 

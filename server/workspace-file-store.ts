@@ -24,6 +24,9 @@ function descendantRange(dir: string): [string, string] {
   return [`${dir}/`, `${dir}0`];
 }
 
+const CONTENT_OPEN = Buffer.from('{"content":');
+const CONTENT_CLOSE = Buffer.from('}');
+
 // Project ids never hold a NUL, so the key is unambiguous.
 function cacheKey(projectId: string, path: string): string {
   return `${projectId}\u0000${path}`;
@@ -98,17 +101,19 @@ export class WorkspaceFileStore {
   }
 
   /**
-   * The file's text as a JSON string literal in UTF-8, the form it is stored in: a read is then
-   * answered without decoding and re-encoding the text, which dominates the cost of a chapter read.
-   * It also keeps lone surrogates intact.
+   * The body of a file read, {"content": <text>} in UTF-8 JSON. The text is stored as a JSON
+   * string literal, so the body is put together without decoding and re-encoding the text, which
+   * would dominate the cost of a chapter read; it also keeps lone surrogates intact.
    */
-  readJsonLiteral(projectId: string, path: string): Buffer | null {
+  readContentReply(projectId: string, path: string): Buffer | null {
     const key = cacheKey(projectId, path);
     const cached = this.cache.get(key);
     if (cached) return cached;
-    const literal = this.readStmt.get(projectId, path)?.content_json ?? null;
-    if (literal) this.cache.set(key, literal);
-    return literal;
+    const literal = this.readStmt.get(projectId, path)?.content_json;
+    if (!literal) return null;
+    const body = Buffer.concat([CONTENT_OPEN, literal, CONTENT_CLOSE]);
+    this.cache.set(key, body);
+    return body;
   }
 
   /** Called once a project is deleted (its rows go by cascade). */

@@ -9,8 +9,6 @@ import type { ServiceContext } from '../service-context.ts';
 const MAX_PATH_LENGTH = 1024;
 const ROOT_FORMS = new Set(['', '.', './']);
 const JSON_TYPE = 'application/json; charset=utf-8';
-const CONTENT_OPEN = Buffer.from('{"content":');
-const CONTENT_CLOSE = Buffer.from('}');
 
 type FileQuery = { Querystring: Record<string, unknown> };
 
@@ -48,8 +46,8 @@ export function fileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   app.get<FileQuery>('/ws/file', async (request, reply) => {
     const { projectId, path } = target(request);
-    const literal = ctx.files.readJsonLiteral(projectId, path);
-    if (literal) return reply.type(JSON_TYPE).send(Buffer.concat([CONTENT_OPEN, literal, CONTENT_CLOSE]));
+    const body = ctx.files.readContentReply(projectId, path);
+    if (body) return reply.type(JSON_TYPE).send(body);
     if (ctx.files.isDirectory(projectId, path)) throw new HttpError(400, `${MESSAGES.isDirectory}：${path}`);
     throw new HttpError(404, `${MESSAGES.fileNotFound}：${path}`);
   });

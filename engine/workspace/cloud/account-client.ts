@@ -1,7 +1,7 @@
 import { ApiError } from './api-error.ts';
 import { assertSecureApiBase, forgetToken, getApiBase, getToken, setToken } from './account-credentials.ts';
 import { httpStatusMessage } from './cloud-messages.ts';
-import { fetchOrFail, JSON_CONTENT_TYPE } from './fetch-or-fail.ts';
+import { fetchOrFail, JSON_CONTENT_TYPE, replyText } from './fetch-or-fail.ts';
 
 export {
   getApiBase,
@@ -60,14 +60,9 @@ async function request(method: string, path: string, options: { body?: unknown; 
   if (sent) headers.Authorization = `Bearer ${sent}`;
   const init: RequestInit = { method, headers };
   if (options.body !== undefined) init.body = JSON.stringify(options.body);
-  const res = await fetchOrFail(`${getApiBase()}${path}`, init, (m, s) => new ApiError(m, s));
-  let text: string;
-  try {
-    text = await res.text();
-  } catch {
-    text = '';
-  }
-  const body = parseBody(text);
+  const fail = (m: string, s: number) => new ApiError(m, s);
+  const res = await fetchOrFail(`${getApiBase()}${path}`, init, fail);
+  const body = parseBody(await replyText(res, fail));
   if (res.ok) return body;
   const message = typeof body.error === 'string' ? body.error : httpStatusMessage(res.status);
   if (res.status === 401 && sent) forgetToken(sent);

@@ -3,7 +3,7 @@ import type { WorkspaceDirEntry, WorkspaceFileStat, WorkspaceFsPort } from '../w
 import { assertSafeRelPath } from './assert-safe-rel-path.ts';
 import { CloudApiError, isCloudNotFound } from './cloud-api-error.ts';
 import { CLOUD_MESSAGES, httpStatusMessage } from './cloud-messages.ts';
-import { fetchOrFail, JSON_CONTENT_TYPE } from './fetch-or-fail.ts';
+import { fetchOrFail, JSON_CONTENT_TYPE, replyText } from './fetch-or-fail.ts';
 import { formEncode } from './form-encode.ts';
 
 export interface CloudWorkspaceFsPortOptions {
@@ -60,7 +60,9 @@ export class CloudWorkspaceFsPort implements WorkspaceFsPort {
   }
 
   private async callJson(api: string, path: string): Promise<Record<string, unknown>> {
-    const parsed: unknown = await (await this.call('GET', api, path)).json();
+    const res = await this.call('GET', api, path);
+    // A success reply that is not JSON fails with the parse error.
+    const parsed: unknown = JSON.parse(await replyText(res, (m, s) => new CloudApiError(m, s)));
     return parsed && typeof parsed === 'object' ? (parsed as Record<string, unknown>) : {};
   }
 

@@ -9,6 +9,7 @@ import { computeContentHash } from '../compute-content-hash.ts';
 import { REVISION_INDEX_PATH } from '../revision-index.ts';
 import type { WorkspaceChapter } from '../workspace-chapter.ts';
 import { CloudWorkspace } from './cloud-workspace.ts';
+import { CloudApiError } from './cloud-api-error.ts';
 import { CloudWorkspaceFsPort } from './cloud-workspace-fs-port.ts';
 import { parseRecap } from './read-recap.ts';
 
@@ -176,7 +177,7 @@ describe('recap', () => {
   });
 });
 
-describe('a project file that cannot be read', () => {
+describe('files that cannot be read', () => {
   it('fails the open with the port message and keeps what the instance held', async () => {
     await project.seed({ 'project.json': json({ title: '原书名', agentData: { characters: ['甲'] } }), [chapterPath(1)]: '正文' });
     const ws = await opened();
@@ -184,6 +185,20 @@ describe('a project file that cannot be read', () => {
     expect((await rejection(ws.open())).message).toBe('登录已失效，请重新登录');
     expect(ws.getRunnerProjectData().title).toBe('原书名');
     expect(ws.chapters).toHaveLength(1);
+  });
+
+  it('fails the open when a chapter text cannot be read, rather than showing it empty', async () => {
+    await project.seed({ [chapterPath(1)]: '一', [chapterPath(2)]: '二', [metaPath(2)]: json({ title: '二' }) });
+    const ws = await opened();
+    const port = ws.port as CloudWorkspaceFsPort;
+    const readText = port.readText.bind(port);
+    port.readText = async (path) => (path === chapterPath(2) ? Promise.reject(new CloudApiError('服务器内部错误', 500)) : readText(path));
+    expect((await rejection(ws.open())).message).toBe('服务器内部错误');
+    expect(ws.readChapters().map((c) => c.content)).toEqual(['一', '二']);
+    // A meta file that cannot be read only loses the chapter's dressing.
+    port.readText = async (path) => (path === metaPath(2) ? Promise.reject(new CloudApiError('服务器内部错误', 500)) : readText(path));
+    await ws.open();
+    expect(ws.readChapters()[1]).toMatchObject({ title: '第0002章', content: '二' });
   });
 
   it('refuses to persist when the file was never read, so it is never replaced by a near-empty one', async () => {

@@ -1,5 +1,7 @@
 import type { AgentState } from '../../agent/agent-state.ts';
 import type { ChapterUpdateCallback } from '../../agent/workspace-view.ts';
+import type { ChapterLedger } from '../../context/chapter-ledger.ts';
+import type { RangeSummary } from '../../context/range-summary.ts';
 import type { CurveData } from '../../craft/tools/curve-layer.ts';
 import type { VolumePlan } from '../../craft/tools/volume-plan.ts';
 import type { StoryTree } from '../../memory/story-tree.ts';
@@ -48,8 +50,8 @@ export interface WorkspaceContext {
   targetWordCountPerChapter?: number;
   storyTree?: StoryTree;
   memory?: Record<string, unknown>;
-  chapterLedgers?: unknown;
-  rangeSummaries?: unknown;
+  chapterLedgers?: ChapterLedger[];
+  rangeSummaries?: RangeSummary[];
   recap?: CloudRecap;
   curveData?: CurveData;
   onChapterUpdate: ChapterUpdateCallback;
@@ -189,8 +191,8 @@ export class CloudWorkspace {
       targetWordCountPerChapter: targetWordCount(this.projectData),
       storyTree: this.storyTree,
       memory: memory as Record<string, unknown> | undefined,
-      chapterLedgers: agent.chapterLedgers,
-      rangeSummaries: agent.rangeSummaries,
+      chapterLedgers: agent.chapterLedgers as ChapterLedger[] | undefined,
+      rangeSummaries: agent.rangeSummaries as RangeSummary[] | undefined,
       recap: this.recap,
       curveData: this.curveData,
       onChapterUpdate: (list, index, chapter) => {

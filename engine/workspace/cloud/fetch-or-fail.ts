@@ -14,4 +14,13 @@ export async function fetchOrFail(
   }
 }
 
+/** The reply body as text; a connection lost while it arrives is a network failure too. */
+export async function replyText(res: Response, fail: (message: string, status: number) => Error): Promise<string> {
+  try {
+    return await res.text();
+  } catch (e) {
+    throw fail(CLOUD_MESSAGES.networkFailed(errorMessage(e)), 0);
+  }
+}
+
 export const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';

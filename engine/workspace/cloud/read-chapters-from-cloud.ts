@@ -1,11 +1,13 @@
 import { computeContentHash } from '../compute-content-hash.ts';
+import { errorCode } from '../error-message.ts';
 import type { WorkspaceChapter } from '../workspace-chapter.ts';
 import type { WorkspaceDirEntry, WorkspaceFsPort } from '../workspace-fs-port.ts';
 import { chapterMetaRelPath, chapterRelPath } from '../workspace-paths.ts';
 import { defaultChapterTitle } from './chinese-numerals.ts';
 import { mapInOrder, OPEN_CONCURRENCY } from './map-in-order.ts';
-import { readMetaRecord } from './read-workspace-json.ts';
+import { readMetaRecord, readTextOrEmpty } from './read-workspace-json.ts';
 
+const CHAPTERS_DIR = 'chapters';
 const CHAPTER_FILE = /^第(\d+)章\.md$/;
 
 function chapterNumber(name: string): number {
@@ -51,7 +53,7 @@ function pickChapterFiles(entries: readonly WorkspaceDirEntry[]): Map<number, st
   const picked = new Map<number, string>();
   for (const name of names) {
     const index = chapterNumber(name) - 1;
-    const canonical = chapterRelPath(index).slice('chapters/'.length);
+    const canonical = chapterRelPath(index).slice(CHAPTERS_DIR.length + 1);
     if (!picked.has(index) || name === canonical) picked.set(index, name);
   }
   return picked;
@@ -60,19 +62,23 @@ function pickChapterFiles(entries: readonly WorkspaceDirEntry[]): Map<number, st
 /**
  * The chapter list of the workspace, where list position always equals `index`:
  * gaps in the numbering become empty pending chapters, so a write never lands on
- * the file of another chapter.
+ * the file of another chapter. A missing folder or file reads as empty; a listing or
+ * text that cannot be read fails the whole read, since a list with chapters silently
+ * emptied would lead a run to write over them.
  */
 export async function readChaptersFromCloud(port: WorkspaceFsPort): Promise<WorkspaceChapter[]> {
   let entries: WorkspaceDirEntry[];
   try {
-    entries = await port.listEntries('chapters');
-  } catch {
+    entries = await port.listEntries(CHAPTERS_DIR);
+  } catch (e) {
+    if (errorCode(e) !== 'ENOENT') throw e;
     entries = [];
   }
   const files = [...pickChapterFiles(Array.isArray(entries) ? entries : [])];
   const read = await mapInOrder(files, OPEN_CONCURRENCY, async ([index, name]) => {
     const [text, meta] = await Promise.all([
-      port.readText(`chapters/${name}`).catch(() => ''),
+      readTextOrEmpty(port, `${CHAPTERS_DIR}/${name}`),
+      // A meta file only dresses the chapter; the text decides what a write may replace.
       readMetaRecord(port, chapterMetaRelPath(index)).catch(() => ({})),
     ]);
     return buildWorkspaceChapter(name, index, text, meta);

@@ -1,12 +1,16 @@
 import type { ComponentType } from 'react';
 import { AppRegistry } from 'react-native';
+import { flushStorage } from '../../engine/foundation/bootstrap-engine.ts';
 import { createBrowserPlatform } from '../../platform/browser/browser-platform.ts';
 import { loadIconFont } from '../../platform/browser/icon-font.ts';
+import { flushOnLeave } from './flush-on-leave.ts';
 import { installPlatform } from './services.ts';
 
 /** Installs the browser platform and mounts the given root component into #root. */
 export function startWebApp(name: string, Root: ComponentType): void {
-  installPlatform(createBrowserPlatform(window));
+  const platform = createBrowserPlatform(window);
+  installPlatform(platform);
+  flushOnLeave(platform.appState, flushStorage);
   void loadIconFont(document);
   AppRegistry.registerComponent(name, () => Root);
   AppRegistry.runApplication(name, { rootTag: document.getElementById('root') });

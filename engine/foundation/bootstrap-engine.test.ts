@@ -34,6 +34,14 @@ describe('bootstrapEngine', () => {
     expect(engineLines()).toEqual([['[engine] 引导完成，本地存储载入 3 个键']]);
   });
 
+  it('hands the secure store to the account client, which reads the saved sign-in from it', async () => {
+    const { bootstrapEngine } = await import('./bootstrap-engine.ts');
+    const { loadCredentials } = await import('../workspace/cloud/account-client.ts');
+    const secure = new MemorySecureStore({ nivelo_mobile_token: 'tok', nivelo_mobile_api_url: 'accounts.example.com/api/' });
+    await bootstrapEngine({ secureStore: secure });
+    expect(await loadCredentials()).toEqual({ token: 'tok', apiBase: 'https://accounts.example.com/api' });
+  });
+
   it('with the stored keys unreadable it still completes and reports 0 keys', async () => {
     const { bootstrapEngine } = await import('./bootstrap-engine.ts');
     const kv = new MemoryKeyValueStore({ a: '1' });

@@ -55,6 +55,7 @@ export class WorkspaceFileStore {
   private readonly upsertStmt;
   private readonly deleteStmt;
   private readonly touchProjectStmt;
+  private readonly projectUpdatedStmt;
   private readonly writeTx;
   private readonly removeTx;
 
@@ -78,14 +79,17 @@ export class WorkspaceFileStore {
     this.touchProjectStmt = db.prepare<[number, number, string]>(
       'UPDATE projects SET file_count = MAX(0, file_count + ?), updated_at = MAX(updated_at, ?) WHERE id = ?',
     );
+    this.projectUpdatedStmt = db.prepare<[string], { updated_at: number }>('SELECT updated_at FROM projects WHERE id = ?');
     this.writeTx = db.transaction((projectId: string, path: string, content: string, now: number): FileStat => {
       if (this.isDirectory(projectId, path)) throw new HttpError(409, `${MESSAGES.isDirectory}：${path}`);
       for (const parent of ancestorsOf(path)) {
         if (this.metaStmt.get(projectId, parent)) throw new HttpError(409, `${MESSAGES.parentIsFile}：${parent}`);
       }
       const before = this.metaStmt.get(projectId, path);
-      // Readers cache by mtime, so it must move on every write even within one millisecond.
-      const mtimeMs = before ? Math.max(now, before.mtime_ms + 1) : now;
+      // Readers cache by mtime, so it must move on every write, even within one millisecond and
+      // when a deleted file comes back: it goes past the project's last change, which covers both.
+      const lastChange = this.projectUpdatedStmt.get(projectId)?.updated_at ?? 0;
+      const mtimeMs = Math.max(now, lastChange + 1);
       const size = Buffer.byteLength(content, 'utf8');
       this.upsertStmt.run(projectId, path, Buffer.from(JSON.stringify(content), 'utf8'), size, mtimeMs);
       this.cache.delete(cacheKey(projectId, path));

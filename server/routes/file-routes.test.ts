@@ -41,11 +41,13 @@ describe('workspace files', () => {
   it('writes, reads and deletes a file, creating its folders', async () => {
     const path = 'chapters/第0001章.md';
     const put = await file('PUT', path, { content: '第一章\n正文' });
-    expect(put).toEqual({ status: 200, body: { stat: { mtimeMs: FIXED_NOW, size: 16, isDirectory: false } } });
+    expect(put).toEqual({ status: 200, body: { stat: { mtimeMs: expect.any(Number), size: 16, isDirectory: false } } });
+    expect(await file('STAT', path)).toEqual(put);
     expect(await file('GET', path)).toEqual({ status: 200, body: { content: '第一章\n正文' } });
-    await file('PUT', path, { content: '改过的"正文"\u2028\ud800' });
+    const again = await file('PUT', path, { content: '改过的"正文"\u2028\ud800' });
     expect((await file('GET', path)).body).toEqual({ content: '改过的"正文"\u2028\ud800' });
-    expect((await file('STAT', 'chapters')).body).toEqual({ stat: { mtimeMs: FIXED_NOW + 1, size: 0, isDirectory: true } });
+    const { mtimeMs } = again.body.stat as { mtimeMs: number };
+    expect((await file('STAT', 'chapters')).body).toEqual({ stat: { mtimeMs, size: 0, isDirectory: true } });
     expect((await file('LIST', '')).body).toEqual({ entries: [{ name: 'chapters', isDirectory: true }] });
 
     expect(await file('DELETE', path)).toEqual({ status: 200, body: { ok: true } });
@@ -55,13 +57,18 @@ describe('workspace files', () => {
     expect((await file('DELETE', path)).status).toBe(404);
   });
 
-  it('moves mtime on every write, even within one millisecond', async () => {
-    const seen = new Set<number>();
+  it('moves mtime on every write within one millisecond, also for a file deleted and written again', async () => {
+    const mtimes: number[] = [];
+    const stat = async () => mtimes.push(((await file('STAT', 'meta.json')).body.stat as { mtimeMs: number }).mtimeMs);
     for (const content of ['a', 'b', 'b']) {
       await file('PUT', 'meta.json', { content });
-      seen.add(((await file('STAT', 'meta.json')).body.stat as { mtimeMs: number }).mtimeMs);
+      await stat();
     }
-    expect([...seen]).toEqual([FIXED_NOW, FIXED_NOW + 1, FIXED_NOW + 2]);
+    await file('DELETE', 'meta.json');
+    await file('PUT', 'meta.json', { content: 'c' });
+    await stat();
+    expect(mtimes[0]).toBeGreaterThanOrEqual(FIXED_NOW);
+    expect(mtimes).toEqual([0, 1, 2, 3].map((i) => mtimes[0]! + i));
   });
 
   it('lists the direct children of a folder', async () => {

@@ -1,3 +1,5 @@
+import { assembleNovelPlanTool } from '../craft/tools/assemble-novel-plan-tool.ts';
+import { dynamicAssemblerAgentTool } from '../craft/tools/assemble-structure-tool.ts';
 import { brainstormTool } from '../craft/tools/brainstorm-tool.ts';
 import { entityBuilderAgentTool } from '../craft/tools/entity-builder-tool.ts';
 import { evolveOutlinePlanTool } from '../craft/tools/evolve-outline-plan-tool.ts';
@@ -43,6 +45,8 @@ const AGENT_TOOLS: readonly AgentTool[] = [
   tropeMatcherAgentTool,
   entityBuilderAgentTool,
   themeDecoderAgentTool,
+  dynamicAssemblerAgentTool,
+  assembleNovelPlanTool,
   evolveOutlinePlanTool,
   queryBigCurveTool,
   querySmallCurveTool,

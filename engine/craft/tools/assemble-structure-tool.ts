@@ -136,20 +136,20 @@ export function createAssembleStructureTool(options: { clock?: Clock } = {}): Ag
     for (let i = 0; i < count; i++) {
       const p = i / count;
       const rhythmId = steps[i]?.rhythmId || 'rhythm_transition';
-      const context_ = steps[i]?.context || rhythmId;
+      const focus = steps[i]?.context || rhythmId;
       const role = getChapterStrategicRole(i, count);
       const insertion = insertions.find((x) => x.chapterIndex === i);
       const volume = volumes.find((v) => v.chapterRange[0] <= i && i <= v.chapterRange[1]);
       const cues = volume ? volumeCues(volume) : [phaseCue(p, protagonist)];
       const lengthCue = workLengthCue(workLengthType, p);
       if (lengthCue) cues.push(lengthCue);
-      const notes = [`结构任务: ${role}`, `节奏: ${rhythmId} (${context_})`];
+      const notes = [`结构任务: ${role}`, `节奏: ${rhythmId} (${focus})`];
       if (insertion) notes.push(`视角插入: ${insertion.povName} — ${insertion.rationale}`);
       notes.push(`实体调度: ${cues.join('; ')}`);
       blueprints.push({
         index: i,
         title: `第${i + 1}章`,
-        rhythmFocus: context_,
+        rhythmFocus: focus,
         strategicRole: role,
         ...(insertion ? { povInstruction: `${insertion.povName}: ${insertion.rationale}` } : {}),
         entityCues: cues,

@@ -95,6 +95,16 @@ describe('writeDiskChapterWithBackup', () => {
     expect((await json(REVISION_INDEX_PATH)).length).toBe(1);
   });
 
+  it('cancels the overwrite instead of wiping the index when the index cannot be read', async () => {
+    const old = [{ chapterIndex: 3, path: 'p3', createdAt: 1, contentHash: 'x' }];
+    install({ [TEXT]: '旧', [REVISION_INDEX_PATH]: JSON.stringify(old) });
+    failOn(port, 'readText', /index\.json$/, '连不上服务器');
+    const outcome = await writeDiskChapterWithBackup(0, { content: '新' }, { clock });
+    expect(outcome).toEqual({ ok: false, reason: '原稿快照写入/索引失败，已取消覆盖：连不上服务器' });
+    expect(await port.readText(TEXT)).toBe('旧');
+    expect(JSON.parse(await MemoryWorkspaceFsPort.prototype.readText.call(port, REVISION_INDEX_PATH))).toEqual(old);
+  });
+
   describe('with an expected base fingerprint', () => {
     it('goes ahead on "0" when there is no chapter file', async () => {
       expect((await writeDiskChapterWithBackup(0, { content: '新' }, { expectedBaseContentHash: '0', clock })).ok).toBe(true);

@@ -1,4 +1,5 @@
 import { computeContentHash } from './compute-content-hash.ts';
+import { errorCode } from './error-message.ts';
 import type { WorkspaceFsPort } from './workspace-fs-port.ts';
 import { toWorkspaceJson } from './workspace-json.ts';
 
@@ -19,11 +20,18 @@ export function revisionBackupRelPath(index: number, timeMs: number): string {
 }
 
 async function readIndex(port: WorkspaceFsPort): Promise<RevisionSnapshot[]> {
+  let raw: string;
   try {
-    const parsed: unknown = JSON.parse(await port.readText(REVISION_INDEX_PATH));
+    raw = await port.readText(REVISION_INDEX_PATH);
+  } catch (error) {
+    // Only a missing index starts afresh; a failed read (network, login) must not wipe the entries.
+    if (errorCode(error) === 'ENOENT') return [];
+    throw error;
+  }
+  try {
+    const parsed: unknown = JSON.parse(raw);
     return Array.isArray(parsed) ? (parsed as RevisionSnapshot[]) : [];
   } catch {
-    // A missing or unreadable index is started afresh.
     return [];
   }
 }

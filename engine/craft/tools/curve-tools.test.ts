@@ -4,8 +4,11 @@ import { makeToolContext, makeWorkspaceView } from '../../../testing/tool-contex
 import type { AgentState } from '../../agent/agent-state.ts';
 import type { ToolContext } from '../../agent/tool-context.ts';
 import type { WorkspaceView } from '../../agent/workspace-view.ts';
+import { MemoryWorkspaceFsPort } from '../../workspace/memory-workspace-fs-port.ts';
 import type { WorkspaceChapter } from '../../workspace/workspace-chapter.ts';
+import { setWorkspaceFsPort } from '../../workspace/workspace-fs-port.ts';
 import { elementalKB } from '../kb/elemental-kb.ts';
+import { createAssembleStructureTool } from './assemble-structure-tool.ts';
 import type { CurveLayer, CurvePointUpdate } from './curve-layer.ts';
 import { findNearestPoint, layerIdNamesChapter } from './curve-lookups.ts';
 import { queryBigCurveTool } from './query-big-curve-tool.ts';
@@ -253,6 +256,16 @@ describe('query_small_curve', () => {
       success: false,
       output: '装配方案中没有第 5 章的节奏数据，共 1 章。',
     });
+  });
+
+  it('answers from what assemble_structure really produced', async () => {
+    setWorkspaceFsPort(new MemoryWorkspaceFsPort());
+    const ctx = setup({ chapters: [], totalChapters: 0 });
+    const assembled = await createAssembleStructureTool({ clock: new FixedClock(NOW) }).execute({ chapterCount: 20 }, ctx);
+    ctx.agentState.assemblyResult = assembled.data;
+    const r = await querySmallCurveTool.execute({ chapterIndex: 2 }, ctx);
+    expect(r.data).toMatchObject({ source: 'assembly', rhythm: { title: '第3章', rhythmId: 'rhythm_showoff_big', strategicRole: '目标建立' } });
+    expect(r.output.split('\n')[0]).toBe('结构任务: 目标建立');
   });
 
   it("then the chapter's rhythm chain, then its strategic role", async () => {

@@ -2,6 +2,7 @@ import type { ToolContext } from '../../agent/tool-context.ts';
 import type { AgentTool } from '../../workspace/agent-tool.ts';
 import type { ToolResult } from '../../workspace/tool-result.ts';
 import type { RhythmBlock } from '../kb/data/rhythm-blocks.ts';
+import { isRecord } from '../kb/is-record.ts';
 import {
   chapterCountOf,
   chapterCurvePosition,
@@ -27,9 +28,7 @@ export interface AssemblyRhythmEntry {
   intensity?: number;
 }
 
-type Record_ = Record<string, unknown>;
-const asRecord = (value: unknown): Record_ | undefined =>
-  value && typeof value === 'object' && !Array.isArray(value) ? (value as Record_) : undefined;
+const asRecord = (value: unknown): Record<string, unknown> | undefined => (isRecord(value) ? value : undefined);
 const text = (value: unknown): string | undefined => (typeof value === 'string' && value !== '' ? value : undefined);
 
 function rhythmBlock(ctx: ToolContext, id: string | undefined): RhythmBlockDetails | undefined {

@@ -5,6 +5,7 @@ import type { AgentTool } from '../../workspace/agent-tool.ts';
 import { errorMessage } from '../../workspace/error-message.ts';
 import { argText } from '../../workspace/tool-args.ts';
 import { getWorkspaceFsPort } from '../../workspace/workspace-fs-port.ts';
+import { isRecord } from '../kb/is-record.ts';
 import { isAuthoritative, isHighlyRelevant } from './format-search-results.ts';
 import { DEFAULT_RESEARCH_DIMENSIONS, RESEARCH_CARD_MESSAGES as M } from './research-card-messages.ts';
 import { buildResearchCard, buildResearchSystemPrompt, buildResearchUserPrompt } from './research-card-prompts.ts';
@@ -28,8 +29,7 @@ interface GenreMatch {
   dimensions: string[];
 }
 
-const asRecord = (value: unknown): Record<string, unknown> | undefined =>
-  value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
+const asRecord = (value: unknown): Record<string, unknown> | undefined => (isRecord(value) ? value : undefined);
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 

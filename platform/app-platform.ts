@@ -1,7 +1,9 @@
+import { MemoryActivityLauncher, type ActivityLauncher } from './activity-launcher.ts';
 import { AlertQueue, type AlertPort } from './alert.ts';
 import { StaticAppInfo, type AppInfoSource } from './app-info.ts';
 import { MemoryAppState, type AppStatePort } from './app-state.ts';
 import { BackActionStack, type BackActionPort } from './back-action.ts';
+import { MemoryFileSystem, type FileSystemPort } from './file-system.ts';
 import { MemoryKeyValueStore, type KeyValueStore } from './key-value-store.ts';
 import { FixedSafeArea, type SafeAreaSource } from './safe-area.ts';
 import { MemorySecureStore, type SecureStore } from './secure-store.ts';
@@ -15,6 +17,8 @@ export interface AppPlatform {
   safeArea: SafeAreaSource;
   appState: AppStatePort;
   appInfo: AppInfoSource;
+  files: FileSystemPort;
+  activity: ActivityLauncher;
 }
 
 export function memoryPlatform(overrides: Partial<AppPlatform> = {}): AppPlatform {
@@ -26,6 +30,8 @@ export function memoryPlatform(overrides: Partial<AppPlatform> = {}): AppPlatfor
     safeArea: new FixedSafeArea(),
     appState: new MemoryAppState(),
     appInfo: new StaticAppInfo(),
+    files: new MemoryFileSystem(),
+    activity: new MemoryActivityLauncher(),
     ...overrides,
   };
 }

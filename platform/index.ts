@@ -8,3 +8,7 @@ export * from './safe-area.ts';
 export * from './app-state.ts';
 export * from './app-info.ts';
 export * from './app-platform.ts';
+export * from './file-system.ts';
+export * from './stream-download.ts';
+export * from './activity-launcher.ts';
+export * from './file-provider.ts';

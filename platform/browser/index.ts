@@ -6,3 +6,5 @@ export * from './css-safe-area.ts';
 export * from './escape-back-action.ts';
 export * from './build-app-info.ts';
 export * from './icon-font.ts';
+export * from './opfs-file-system.ts';
+export * from './browser-activity-launcher.ts';

@@ -12,8 +12,10 @@ import { fileURLToPath } from 'node:url';
 const ROLE_ENV = 'ACCOUNT_BENCH_ROLE';
 const CONNECTIONS = 32;
 const CLIENT_PROCESSES = 4;
-const WARMUP_MS = 1000;
-const DURATION_MS = 4000;
+const WARMUP_MS = 500;
+const DURATION_MS = 3000;
+// Other work on the machine swings single runs; the cases take turns and each keeps its best round.
+const ROUNDS = 3;
 const MAX_REQUESTS_PER_CLIENT = 200_000;
 const CHAPTER = '第一章　风起\n\n'.padEnd(10 * 1024 / 3, '山雨欲来风满楼，少年握紧了手中的剑。');
 
@@ -181,13 +183,23 @@ export async function run(): Promise<void> {
     const body = JSON.stringify({ content: CHAPTER });
     await json(fileUrl, 'PUT', { content: CHAPTER }, token);
 
+    const targets: Target[] = [
+      { name: 'bare route GET', method: 'GET', url: bare },
+      { name: 'file GET (10 KB)', method: 'GET', url: fileUrl, token },
+      { name: 'file PUT (10 KB)', method: 'PUT', url: fileUrl, token, body },
+    ];
     const rows: Figures[] = [];
-    rows.push(await measure(server, { name: 'bare route GET', method: 'GET', url: bare }));
-    rows.push(await measure(server, { name: 'file GET (10 KB)', method: 'GET', url: fileUrl, token }));
-    rows.push(await measure(server, { name: 'file PUT (10 KB)', method: 'PUT', url: fileUrl, token, body }));
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const [i, target] of targets.entries()) {
+        const figures = await measure(server, target);
+        if (!rows[i] || figures.rps > rows[i]!.rps) rows[i] = figures;
+      }
+    }
 
     const baseline = rows[0]!.rps;
-    console.log(`${CONNECTIONS} concurrent keep-alive clients, ${DURATION_MS / 1000} s each, chapter ${Buffer.byteLength(CHAPTER)} bytes`);
+    console.log(
+      `${CONNECTIONS} concurrent keep-alive clients, best of ${ROUNDS} rounds of ${DURATION_MS / 1000} s, chapter ${Buffer.byteLength(CHAPTER)} bytes`,
+    );
     console.log('case                  req/s   p50 ms   p99 ms  vs bare  server CPU µs/req  errors');
     for (const r of rows) {
       console.log(

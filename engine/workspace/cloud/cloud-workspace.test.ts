@@ -371,6 +371,21 @@ describe('removeChapterAt', () => {
     expect(Object.keys(await cloudFiles()).filter((p) => p.endsWith('.md') && p.startsWith('chapters/'))).toEqual([chapterPath(2)]);
   });
 
+  it('keeps an empty last chapter when an earlier one is removed', async () => {
+    await project.seed({
+      [chapterPath(1)]: '一',
+      [chapterPath(2)]: '二',
+      [chapterPath(3)]: '',
+      [metaPath(3)]: json({ title: '第3章 待写', status: 'pending' }),
+    });
+    const ws = await opened();
+    await ws.removeChapterAt(0);
+    expect(ws.readChapters().map((c) => [c.index, c.title, c.content])).toEqual([
+      [0, '第1章', '二'],
+      [1, '第2章 待写', ''],
+    ]);
+  });
+
   it.each([
     [-1, '章节不存在'],
     [3, '章节不存在'],

@@ -281,7 +281,8 @@ export class CloudWorkspace {
       const nextMeta: Record<string, unknown> = { ...meta, ...shortMeta(moved, content, title) };
       if ('index' in meta) nextMeta.index = k;
       await this.lock(chapterRelPath(k), async () => {
-        if (content) await this.port.writeText(chapterRelPath(k), content);
+        // The new last place keeps a file even when empty: the list ends at the last file.
+        if (content || k === count - 2) await this.port.writeText(chapterRelPath(k), content);
         else await this.port.remove(chapterRelPath(k));
         await this.port.writeText(chapterMetaRelPath(k), toWorkspaceJson(nextMeta));
       });

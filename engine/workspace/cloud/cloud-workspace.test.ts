@@ -329,6 +329,36 @@ describe('syncChaptersFromUi', () => {
   });
 });
 
+describe('chapters listed from short file names', () => {
+  const short = (n: number) => `chapters/第${n}章.md`;
+  const chapterFiles = async () =>
+    Object.fromEntries(Object.entries(await cloudFiles()).filter(([p]) => p.startsWith('chapters/') && p.endsWith('.md')));
+
+  it('are saved from the screen to the four-digit file, which replaces the short one', async () => {
+    await project.seed({ [short(1)]: '旧文', [short(2)]: '二' });
+    const ws = await opened();
+    await ws.syncChaptersFromUi([{ ...ws.readChapters()[0]!, content: '改过的正文' }]);
+    expect(await chapterFiles()).toEqual({ [chapterPath(1)]: '改过的正文', [short(2)]: '二' });
+    expect(ws.readChapters().map((c) => c.content)).toEqual(['改过的正文', '二']);
+  });
+
+  it('are still checked against their own text', async () => {
+    await project.seed({ [short(1)]: '旧文' });
+    const ws = await opened();
+    await project.seed({ [short(1)]: '别处改过' });
+    await expect(ws.syncChaptersFromUi([{ ...ws.readChapters()[0]!, content: '屏幕的旧版本' }])).rejects.toThrow('第1章已在别处更新');
+  });
+
+  it('are moved and removed by a chapter removal', async () => {
+    await project.seed({ [short(1)]: '一', [short(2)]: '二', [short(3)]: '三' });
+    const ws = await opened();
+    await ws.removeChapterAt(0);
+    expect(ws.readChapters().map((c) => c.content)).toEqual(['二', '三']);
+    expect(await chapterFiles()).toEqual({ [chapterPath(1)]: '二', [chapterPath(2)]: '三' });
+    expect(Object.values(await cloudFiles())).toContain('一');
+  });
+});
+
 describe('removeChapterAt', () => {
   async function threeChapters(): Promise<CloudWorkspace> {
     await project.seed({

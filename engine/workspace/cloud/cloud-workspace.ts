@@ -103,6 +103,8 @@ export class CloudWorkspace {
   private readonly clock: Clock;
   /** Set once project.json has been read, so a run's results never replace it blindly. */
   private projectLoaded = false;
+  /** Chapters listed from a short file name (第1章.md): their text lives there, not at the four-digit path. */
+  private shortNamed = new Map<number, string>();
 
   constructor(options: CloudWorkspaceOptions) {
     this.projectId = options.projectId;
@@ -117,11 +119,12 @@ export class CloudWorkspace {
    * does not exist) fails the open and leaves the instance as it was.
    */
   async open(): Promise<void> {
+    const shortNamed = new Map<number, string>();
     const [projectData, storyTree, curveData, chapters, recap] = await Promise.all([
       readWorkspaceJson(this.port, PROJECT_FILE_PATH),
       readWorkspaceJson(this.port, STORY_TREE_PATH).catch(() => undefined),
       readWorkspaceJson(this.port, CURVES_PATH).catch(() => undefined),
-      readChaptersFromCloud(this.port),
+      readChaptersFromCloud(this.port, shortNamed),
       readRecap(this.port),
     ]);
     this.projectData = isPlainObject(projectData) ? (projectData as ProjectFile) : {};
@@ -129,7 +132,28 @@ export class CloudWorkspace {
     this.storyTree = storyTree === undefined ? undefined : (storyTree as StoryTree);
     this.curveData = curveData === undefined ? undefined : (curveData as CurveData);
     this.chapters = chapters;
+    this.shortNamed = shortNamed;
     this.recap = recap;
+  }
+
+  private async rereadChapters(): Promise<void> {
+    const shortNamed = new Map<number, string>();
+    this.chapters = await readChaptersFromCloud(this.port, shortNamed);
+    this.shortNamed = shortNamed;
+  }
+
+  /** A chapter's text in the cloud: its four-digit file, else the short-named one it was listed from. */
+  private async storedText(index: number): Promise<string> {
+    const path = chapterRelPath(index);
+    const short = this.shortNamed.get(index);
+    if (!short || (await this.port.stat(path))) return readTextOrEmpty(this.port, path);
+    return readTextOrEmpty(this.port, short);
+  }
+
+  /** Once a chapter's text is at its four-digit path, its short-named file is an outdated copy. */
+  private async retireShortName(index: number): Promise<void> {
+    const path = this.shortNamed.get(index);
+    if (path) await this.port.remove(path);
   }
 
   readChaptersFromCloud(): Promise<WorkspaceChapter[]> {
@@ -229,7 +253,7 @@ export class CloudWorkspace {
       await this.lock(path, async () => {
         if (expected !== undefined) {
           // Only a missing file counts as empty: an unreadable one cannot prove the edit is current.
-          const stored = computeContentHash(await readTextOrEmpty(this.port, path));
+          const stored = computeContentHash(await this.storedText(index));
           if (stored !== expected) throw new Error(CLOUD_MESSAGES.staleChapter(index + 1, expected, stored));
         }
         const metaPath = chapterMetaRelPath(index);
@@ -237,9 +261,10 @@ export class CloudWorkspace {
         const title = typeof entry.title === 'string' && entry.title ? entry.title : defaultChapterTitle(index);
         await this.port.writeText(path, content);
         await this.port.writeText(metaPath, toWorkspaceJson({ ...meta, ...shortMeta(entry, content, title) }));
+        await this.retireShortName(index);
       });
     }
-    this.chapters = await readChaptersFromCloud(this.port);
+    await this.rereadChapters();
     return this.chapters;
   }
 
@@ -255,7 +280,7 @@ export class CloudWorkspace {
     const chapters = this.chapters;
     const affected = chapters.slice(index).map((_, i) => index + i);
     const stored = await mapInOrder(affected, OPEN_CONCURRENCY, async (k) => ({
-      content: await readTextOrEmpty(this.port, chapterRelPath(k)),
+      content: await this.storedText(k),
       meta: k === index ? {} : await readMetaRecord(this.port, chapterMetaRelPath(k)),
     }));
     for (const [i, k] of affected.entries()) {
@@ -289,6 +314,8 @@ export class CloudWorkspace {
     }
     await this.port.remove(chapterRelPath(count - 1));
     await this.port.remove(chapterMetaRelPath(count - 1));
-    this.chapters = await readChaptersFromCloud(this.port);
+    // Every affected text now sits at a four-digit path (or in the backup, for the removed one).
+    for (const k of affected) await this.retireShortName(k);
+    await this.rereadChapters();
   }
 }

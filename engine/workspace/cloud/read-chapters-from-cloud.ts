@@ -65,8 +65,13 @@ function pickChapterFiles(entries: readonly WorkspaceDirEntry[]): Map<number, st
  * the file of another chapter. A missing folder or file reads as empty; a listing or
  * text that cannot be read fails the whole read, since a list with chapters silently
  * emptied would lead a run to write over them.
+ * `shortNamed`, when given, receives the path of each chapter read from a file other
+ * than its four-digit one (第1章.md), for callers that check or retire that file.
  */
-export async function readChaptersFromCloud(port: WorkspaceFsPort): Promise<WorkspaceChapter[]> {
+export async function readChaptersFromCloud(
+  port: WorkspaceFsPort,
+  shortNamed?: Map<number, string>,
+): Promise<WorkspaceChapter[]> {
   let entries: WorkspaceDirEntry[];
   try {
     entries = await port.listEntries(CHAPTERS_DIR);
@@ -83,6 +88,9 @@ export async function readChaptersFromCloud(port: WorkspaceFsPort): Promise<Work
     ]);
     return buildWorkspaceChapter(name, index, text, meta);
   });
+  for (const [index, name] of files) {
+    if (`${CHAPTERS_DIR}/${name}` !== chapterRelPath(index)) shortNamed?.set(index, `${CHAPTERS_DIR}/${name}`);
+  }
   const count = files.length ? files[files.length - 1]![0] + 1 : 0;
   const list = Array.from({ length: count }, (_, i) => emptyChapter(i));
   for (const chapter of read) list[chapter.index!] = chapter;

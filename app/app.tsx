@@ -1,11 +1,11 @@
 import { AppProviders } from './app-providers.tsx';
-import { KitGallery } from './harness/kit-gallery.tsx';
+import { Root } from './root/Root.tsx';
 
 /** The registered root component. */
 export function App() {
   return (
     <AppProviders>
-      <KitGallery />
+      <Root />
     </AppProviders>
   );
 }

@@ -13,6 +13,8 @@ export interface TestAccountService {
   close(): Promise<void>;
   /** Stops and starts the service again on the same data folder and port. */
   restart(): Promise<void>;
+  /** Stops the service and keeps its data and port, for a later `restart`. */
+  stop(): Promise<void>;
 }
 
 export interface TestAccount {
@@ -55,6 +57,7 @@ export async function startAccountService(options: Omit<AccountServiceOptions, '
       await stop();
       await listen();
     },
+    stop,
   };
 }
 

@@ -95,3 +95,25 @@ describe('secret keys at start-up', () => {
     expect(syncStorage.isSecretKey('DEEPSEEK_API_KEY')).toBe(true);
   });
 });
+
+describe('a failed start-up', () => {
+  it('rejects with the failing step’s error and the next call starts again', async () => {
+    let fail = true;
+    vi.doMock('./llm/install-llm-port.ts', () => ({
+      installLLMPort: () => {
+        if (fail) throw new Error('端口装不上');
+      },
+    }));
+    try {
+      const { bootstrapEngine } = await import('./bootstrap-engine.ts');
+      const kv = new MemoryKeyValueStore({ a: '1' });
+      await expect(bootstrapEngine({ keyValueStore: kv })).rejects.toThrow('端口装不上');
+      await expect(bootstrapEngine()).rejects.toThrow('端口装不上');
+      fail = false;
+      await bootstrapEngine();
+      expect(engineLines()).toEqual([['[engine] 引导完成，本地存储载入 1 个键']]);
+    } finally {
+      vi.doUnmock('./llm/install-llm-port.ts');
+    }
+  });
+});

@@ -34,8 +34,14 @@ async function start(ports?: EnginePorts): Promise<void> {
   console.info(`[engine] 引导完成，本地存储载入 ${count} 个键`);
 }
 
-/** Runs once per process; every later or concurrent call gets the same start-up. */
+/**
+ * Runs once per process; every later or concurrent call gets the same start-up.
+ * A failed start-up is forgotten, so the next call (the start-up view's retry) starts again.
+ */
 export function bootstrapEngine(ports?: EnginePorts): Promise<void> {
-  startup ??= start(ports);
+  startup ??= start(ports).catch((e: unknown) => {
+    startup = undefined;
+    throw e;
+  });
   return startup;
 }

@@ -11,6 +11,7 @@ export {
   setCredentialStore,
 } from './account-credentials.ts';
 export { normalizeApiBase } from './normalize-api-base.ts';
+export { BUILTIN_ACCOUNT_API_URL, getBuiltinApiBase, setBuiltinApiBase } from './builtin-account-api-url.ts';
 
 export interface AccountUser {
   username: string;

@@ -1,6 +1,6 @@
 import { MemorySecureStore, type SecureStore } from '../../../platform/secure-store.ts';
 import { ApiError } from './api-error.ts';
-import { BUILTIN_ACCOUNT_API_URL } from './builtin-account-api-url.ts';
+import { getBuiltinApiBase } from './builtin-account-api-url.ts';
 import { CLOUD_MESSAGES } from './cloud-messages.ts';
 import { isSecureApiBase, normalizeApiBase } from './normalize-api-base.ts';
 
@@ -9,7 +9,8 @@ export const API_URL_KEY = 'nivelo_mobile_api_url';
 
 let store: SecureStore = new MemorySecureStore();
 let token: string | null = null;
-let apiBase = BUILTIN_ACCOUNT_API_URL;
+// None until an address is loaded or set: the built-in one is in use.
+let apiBase: string | null = null;
 // Store writes run one after another, so a quick sign-in then sign-out cannot land in the wrong order.
 let writes: Promise<void> = Promise.resolve();
 
@@ -29,7 +30,7 @@ export function getToken(): string | null {
 }
 
 export function getApiBase(): string {
-  return apiBase;
+  return apiBase ?? getBuiltinApiBase();
 }
 
 /** Keeps the token in memory at once; the secure store follows (a failure there is only logged). */
@@ -54,7 +55,7 @@ export async function loadCredentials(): Promise<{ token: string | null; apiBase
   } catch (e) {
     console.warn(CLOUD_MESSAGES.credentialsReadFailed, e);
   }
-  return { token, apiBase };
+  return { token, apiBase: getApiBase() };
 }
 
 /** Refuses a base that would carry passwords and tokens over plain http to another machine. */
@@ -69,7 +70,7 @@ export function assertSecureApiBase(base: string): void {
 export async function setApiBase(address: string): Promise<void> {
   const next = normalizeApiBase(address);
   assertSecureApiBase(next);
-  const changed = next !== apiBase;
+  const changed = next !== getApiBase();
   apiBase = next;
   const pending: Promise<void>[] = [queueWrite(() => store.setItem(API_URL_KEY, next)).catch(() => undefined)];
   if (changed && token) pending.push(setToken(null));

@@ -1,9 +1,9 @@
-import { BUILTIN_ACCOUNT_API_URL } from './builtin-account-api-url.ts';
+import { getBuiltinApiBase } from './builtin-account-api-url.ts';
 
 /** "example.com/api/" -> "https://example.com/api"; blank -> the built-in address. */
 export function normalizeApiBase(address: string | null | undefined): string {
   const text = (address ?? '').trim();
-  if (!text) return BUILTIN_ACCOUNT_API_URL;
+  if (!text) return getBuiltinApiBase();
   const withScheme = /^https?:\/\//i.test(text) ? text : `https://${text}`;
   return withScheme.replace(/\/+$/, '');
 }

@@ -9,6 +9,8 @@ import { readMetaRecord, readTextOrEmpty } from './read-workspace-json.ts';
 
 const CHAPTERS_DIR = 'chapters';
 const CHAPTER_FILE = /^第(\d+)章\.md$/;
+// Chapter files carry four digits; a larger number (a stray file) would pad the list with millions of gaps.
+const MAX_CHAPTER_NUMBER = 9999;
 
 function chapterNumber(name: string): number {
   const match = CHAPTER_FILE.exec(name);
@@ -48,7 +50,7 @@ function pickChapterFiles(entries: readonly WorkspaceDirEntry[]): Map<number, st
   const names = entries
     .filter((e) => e && !e.isDirectory && typeof e.name === 'string' && e.name.endsWith('.md'))
     .map((e) => e.name)
-    .filter((name) => chapterNumber(name) >= 1)
+    .filter((name) => chapterNumber(name) >= 1 && chapterNumber(name) <= MAX_CHAPTER_NUMBER)
     .sort((a, b) => chapterNumber(a) - chapterNumber(b));
   const picked = new Map<number, string>();
   for (const name of names) {

@@ -190,7 +190,25 @@ describe.concurrent('root navigator', () => {
     expect(await page.getByTestId('tab-shelf').getAttribute('aria-selected')).toBe('true');
     release();
     await shelfTitle(page, '新书').waitFor();
-    expect(await page.getByTestId('tab-shelf').getAttribute('aria-selected')).toBe('true');
+
+    // Switching tabs never reloads the list.
+    const calls = apiCalls(page);
+    for (const tab of ['write', 'stats', 'settings', 'shelf']) await page.getByTestId(`tab-${tab}`).click();
+    expect(calls).toEqual([]);
+
+    // A delete the service refuses tells why and keeps the book.
+    const listed = (await callAccountApi(service.baseUrl, 'GET', '/ws/projects', { token: account.token })).body.projects as Array<{ id: string; title: string }>;
+    await callAccountApi(service.baseUrl, 'DELETE', `/ws/projects/${encodeURIComponent(listed.find((p) => p.title === '旧书')!.id)}`, { token: account.token });
+    const card = page.getByTestId('project-card').filter({ hasText: '旧书' });
+    await card.getByTestId('project-menu').click();
+    await page.getByTestId('menu-delete').click();
+    expect(await text(page, 'alert-title')).toBe('删除《旧书》');
+    await page.getByTestId('alert').getByRole('button', { name: '删除', exact: true }).click();
+    await page.getByText('删除失败').waitFor();
+    expect(await text(page, 'alert-message')).toBe('作品不存在');
+    await page.getByTestId('alert').getByRole('button').click();
+    expect(await card.count()).toBe(1);
+    expect(calls.filter((c) => c.startsWith('GET'))).toEqual([]);
   });
 
   it('shows the write and statistics tabs for zero, one and several projects', async () => {

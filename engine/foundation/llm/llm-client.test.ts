@@ -138,4 +138,23 @@ describe('port holder', () => {
     expect(seen).toEqual([{ apiKey: 'k', systemPrompt: 's', userPrompt: 'u', baseUrl: 'b', model: 'm', maxTokens: 10, protocol: 'gemini' }]);
     expect(ms.server.requests).toHaveLength(0);
   });
+
+  it('a bridge object left on the global window is not consulted: the call goes to the provider', async () => {
+    const g = globalThis as Record<string, unknown>;
+    const hadWindow = 'window' in g;
+    const prior = g.window;
+    let bridged = 0;
+    g.window = { nivelo: { generateText: async () => (bridged++, 'bridged') } };
+    try {
+      configured();
+      setLLMPort(client);
+      ms.server.enqueueReply({ content: '来自模型' });
+      expect(await generateAIContent('', 's', 'u')).toBe('来自模型');
+      expect(bridged).toBe(0);
+      expect(ms.server.requests).toHaveLength(1);
+    } finally {
+      if (hadWindow) g.window = prior;
+      else delete g.window;
+    }
+  });
 });

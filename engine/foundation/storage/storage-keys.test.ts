@@ -6,7 +6,7 @@ describe('STORAGE_KEYS', () => {
     const names = Object.keys(STORAGE_KEYS);
     expect(names).toHaveLength(53);
     expect([names[0], names[52]]).toEqual(['NOVEL_PROJECTS', 'WRITING_FOCUS_ROUNDS']);
-    const fixed = Object.values(STORAGE_KEYS).filter((v): v is string => typeof v === 'string');
+    const fixed = Object.values(STORAGE_KEYS).filter((v) => typeof v === 'string');
     expect(fixed).toHaveLength(51);
     expect(new Set(fixed).size).toBe(51);
     expect(STORAGE_KEYS.MODULE_INPUT('x')).toBe('module_input_x');

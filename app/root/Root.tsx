@@ -17,6 +17,7 @@ import { TopBar } from '../kit/top-bar.tsx';
 import { LoginScreen } from '../login/LoginScreen.tsx';
 import { useSafeAreaInsets } from '../platform/safe-area.tsx';
 import { getPlatform, showAlert } from '../platform/services.ts';
+import { SettingsScreen } from '../settings/SettingsScreen.tsx';
 import { ShelfScreen } from '../shelf/ShelfScreen.tsx';
 import { useTheme } from '../theme/theme-provider.tsx';
 import { BootView } from './BootView.tsx';
@@ -77,6 +78,13 @@ export function Root() {
   useEffect(() => {
     void startUp();
   }, [startUp]);
+
+  // The next account must not see this one's books while its own list loads.
+  const loggedOut = () => {
+    setUser(null);
+    setProjects([]);
+    go({ name: 'login' });
+  };
 
   const openProject = (project: CloudProject) => go({ name: 'workspace', project });
   const showTab = (tab: TabKey) => go({ name: 'tabs', tab });
@@ -173,7 +181,12 @@ export function Root() {
       screen = <StatsScreen projects={list.projects} activeProject={list.projects[0] ?? null} />;
     } else {
       bar = <TopBar title="我的" subtitle={user?.username} />;
-      screen = <View testID="settings-body" style={{ flex: 1, paddingBottom: 96 }} />;
+      // Kept clear of the floating tab bar.
+      screen = (
+        <View testID="settings-body" style={{ flex: 1, paddingBottom: 96 }}>
+          {user ? <SettingsScreen user={user} onLoggedOut={loggedOut} /> : null}
+        </View>
+      );
     }
     content = (
       <View style={{ flex: 1 }}>

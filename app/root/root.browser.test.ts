@@ -1,9 +1,10 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { callAccountApi, fileQuery, registerTestAccount, startAccountService, type TestAccountService } from '../../testing/account-service.ts';
 import { screenshotPath, startBrowserSession, type BrowserSession, type PhonePage } from '../../testing/browser.ts';
 
 const SECURE = 'nivelo.secure:';
+const MANIFEST_PATH = '/no-update/latest.json';
 
 let service: TestAccountService;
 let session: BrowserSession;
@@ -25,12 +26,14 @@ afterAll(async () => {
 async function openApp(secure: Record<string, string> = {}): Promise<PhonePage> {
   const context = await session.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN' });
   await context.addInitScript(
-    ({ prefix, values }) => {
+    ({ prefix, values, manifestPath }) => {
       if (sessionStorage.getItem('seeded')) return;
       sessionStorage.setItem('seeded', '1');
       for (const [k, v] of Object.entries(values)) localStorage.setItem(prefix + k, v);
+      // The shelf's update check asks this server, which has no update to offer.
+      localStorage.setItem('mobile_update_manifest_url', `${location.origin}${manifestPath}`);
     },
-    { prefix: SECURE, values: secure },
+    { prefix: SECURE, values: secure, manifestPath: MANIFEST_PATH },
   );
   context.setDefaultTimeout(10_000);
   const page = await context.newPage();
@@ -191,10 +194,18 @@ describe.concurrent('root navigator', () => {
     release();
     await shelfTitle(page, '新书').waitFor();
 
-    // Switching tabs never reloads the list.
+    // Switching tabs never reloads the list; each showing of the shelf checks for an update once.
     const calls = apiCalls(page);
-    for (const tab of ['write', 'stats', 'settings', 'shelf']) await page.getByTestId(`tab-${tab}`).click();
+    let manifestAsks = 0;
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === MANIFEST_PATH) manifestAsks += 1;
+    });
+    for (const tab of ['write', 'stats', 'settings']) await page.getByTestId(`tab-${tab}`).click();
+    expect(manifestAsks).toBe(0);
+    await page.getByTestId('tab-shelf').click();
+    await vi.waitFor(() => expect(manifestAsks).toBe(1));
     expect(calls).toEqual([]);
+    expect(await page.getByTestId('update-card').count()).toBe(0);
 
     // A delete the service refuses tells why and keeps the book.
     const listed = (await callAccountApi(service.baseUrl, 'GET', '/ws/projects', { token: account.token })).body.projects as Array<{ id: string; title: string }>;
@@ -209,6 +220,28 @@ describe.concurrent('root navigator', () => {
     await page.getByTestId('alert').getByRole('button').click();
     expect(await card.count()).toBe(1);
     expect(calls.filter((c) => c.startsWith('GET'))).toEqual([]);
+
+    // Signing out in the settings tab leads to login; the next account sees only its own books.
+    await page.getByTestId('shelf-settings').click();
+    await page.getByText(account.user.username, { exact: true }).first().waitFor();
+    await page.screenshot({ path: screenshotPath('root-settings.png') });
+    await page.getByTestId('settings-logout').click();
+    await page.getByTestId('alert').getByRole('button', { name: '退出', exact: true }).click();
+    await page.getByTestId('route-login').waitFor();
+    const other = await registerTestAccount(service.baseUrl);
+    let releaseList = () => {};
+    const listHeld = new Promise<void>((resolve) => (releaseList = resolve));
+    await page.route('**/api/ws/projects', async (route) => {
+      await listHeld;
+      await route.continue();
+    });
+    await page.getByTestId('login-username').fill(other.user.username);
+    await page.getByTestId('login-password').fill('test-password');
+    await page.getByTestId('login-submit').click();
+    await page.getByText('正在读取书架…').waitFor();
+    expect(await page.getByTestId('project-card').count()).toBe(0);
+    releaseList();
+    await page.getByText('书架还是空的').waitFor();
   });
 
   it('shows the write and statistics tabs for zero, one and several projects', async () => {
@@ -272,7 +305,7 @@ describe.concurrent('root navigator', () => {
   it('goes to login when the stored token is refused at start-up, and forgets it', async () => {
     const { page } = await openApp({ nivelo_mobile_token: 'not-a-session' });
     await page.getByTestId('route-login').waitFor();
-    await expect.poll(() => page.evaluate((k) => localStorage.getItem(k), `${SECURE}nivelo_mobile_token`)).toBeNull();
+    await vi.waitFor(async () => expect(await page.evaluate((k) => localStorage.getItem(k), `${SECURE}nivelo_mobile_token`)).toBeNull());
   });
 
   it('tells when the service cannot be reached, recovers with 重试, and the shelf pulls, fails and retries', async () => {

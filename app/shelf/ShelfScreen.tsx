@@ -8,6 +8,8 @@ import { Icon } from '../kit/icon.tsx';
 import { RefreshableScrollView } from '../platform/refreshable-scroll-view.tsx';
 import { t } from '../theme/text-styles.ts';
 import { useTheme } from '../theme/theme-provider.tsx';
+import { UpdateCard } from '../update/UpdateCard.tsx';
+import { isAutoCheckEnabled } from '../update/update-settings.ts';
 import { ProjectCard } from './ProjectCard.tsx';
 import { newestFirst, totalFiles } from './project-facts.ts';
 
@@ -91,6 +93,8 @@ export function ShelfScreen({ projects, loading, refreshing, error, onRefresh, o
           <Button testID="shelf-retry" small icon="refresh-cw" label="重试" onPress={onRefresh} style={{ alignSelf: 'flex-start', marginTop: 10 }} />
         </Card>
       ) : null}
+      {/* Without the always-visible switch it shows only an offered update or an error to tell. */}
+      <UpdateCard autoCheck={isAutoCheckEnabled()} />
       <View style={{ marginTop: 16 }}>{body}</View>
     </RefreshableScrollView>
   );

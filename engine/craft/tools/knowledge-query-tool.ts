@@ -96,7 +96,9 @@ export const knowledgeQueryTool: AgentTool = {
   },
   async execute(args, context) {
     const layer = argText(args.layer);
-    const query = argText(args.query);
+    // A blank query asks for nothing in particular, like a missing one; as a trope signal it
+    // would lie inside every demand word and crown the first trope at 0.99.
+    const query = argText(args.query).trim() === '' ? 'all' : argText(args.query);
     if (!(KB_LAYERS as readonly string[]).includes(layer)) return { success: false, output: M.unknownLayer(layer) };
     try {
       const result = await queryLayer(context.kb, layer, query);

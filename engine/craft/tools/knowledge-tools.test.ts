@@ -76,6 +76,14 @@ describe('query_knowledge_base', () => {
     expect((await run('query_knowledge_base', { layer: 'writing_tips', query: 'xyz' })).output).toBe('[]');
   });
 
+  it('reads a blank query as all instead of matching every trope', async () => {
+    for (const query of ['', '  ']) {
+      const r = await run('query_knowledge_base', { layer: 'L1_tropes', query });
+      expect(r.data).toEqual({ result: kb.getAllTropeIds() });
+    }
+    expect(ms.server.requests).toHaveLength(0);
+  });
+
   it('matches a trope keyword without asking the model', async () => {
     const r = await run('query_knowledge_base', { layer: 'L1_tropes', query: '赘婿' });
     const result = r.data?.result as { primary: { tropeId: string; confidence: number } };

@@ -49,6 +49,10 @@ export function Root() {
   const [user, setUser] = useState<AccountUser | null>(null);
   const [bootError, setBootError] = useState('');
   const [dialog, setDialog] = useState<ProjectDialog | null>(null);
+  // The dialog keeps its texts while it fades out.
+  const lastDialog = useRef<ProjectDialog>({ mode: 'create' });
+  if (dialog) lastDialog.current = dialog;
+  const shown = lastDialog.current;
   const list = useProjectList();
   const { load, setProjects } = list;
 
@@ -197,10 +201,10 @@ export function Root() {
           visible={dialog !== null}
           maxLength={60}
           placeholder={ROOT_MESSAGES.titlePlaceholder}
-          title={dialog?.mode === 'rename' ? ROOT_MESSAGES.renameTitle : ROOT_MESSAGES.createTitle}
-          message={dialog?.mode === 'rename' ? ROOT_MESSAGES.renameMessage(dialog.project.title) : ROOT_MESSAGES.createMessage}
-          initialValue={dialog?.mode === 'rename' ? dialog.project.title : ''}
-          confirmLabel={dialog?.mode === 'rename' ? '重命名' : '创建'}
+          title={shown.mode === 'rename' ? ROOT_MESSAGES.renameTitle : ROOT_MESSAGES.createTitle}
+          message={shown.mode === 'rename' ? ROOT_MESSAGES.renameMessage(shown.project.title) : ROOT_MESSAGES.createMessage}
+          initialValue={shown.mode === 'rename' ? shown.project.title : ''}
+          confirmLabel={shown.mode === 'rename' ? '重命名' : '创建'}
           onConfirm={confirmDialog}
           onCancel={() => setDialog(null)}
         />

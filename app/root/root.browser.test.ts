@@ -23,7 +23,7 @@ afterAll(async () => {
 });
 
 /** A page whose secure store holds the given values before the app starts. */
-async function openApp(secure: Record<string, string> = {}): Promise<PhonePage> {
+async function openApp(secure: Record<string, string> = {}, beforeLoad?: (page: Page) => Promise<void>): Promise<PhonePage> {
   const context = await session.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN' });
   await context.addInitScript(
     ({ prefix, values, manifestPath }) => {
@@ -35,6 +35,17 @@ async function openApp(secure: Record<string, string> = {}): Promise<PhonePage> 
     },
     { prefix: SECURE, values: secure, manifestPath: MANIFEST_PATH },
   );
+  // Notes every start-up view and route the page shows, in order, even briefly.
+  await context.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { seenViews: string[] }).seenViews = seen;
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll('[data-testid^="route-"], [data-testid="boot-logo"]')) {
+        const id = el.getAttribute('data-testid')!;
+        if (seen[seen.length - 1] !== id) seen.push(id);
+      }
+    }).observe(document, { subtree: true, childList: true });
+  });
   context.setDefaultTimeout(10_000);
   const page = await context.newPage();
   const errors: string[] = [];
@@ -44,9 +55,12 @@ async function openApp(secure: Record<string, string> = {}): Promise<PhonePage> 
   });
   const phone = { page, context, errors };
   opened.push(phone);
+  await beforeLoad?.(page);
   await page.goto(session.server.url + '/');
   return phone;
 }
+
+const seenViews = (page: Page) => page.evaluate(() => [...new Set((window as unknown as { seenViews: string[] }).seenViews)]);
 
 const apiCalls = (page: Page) => {
   const seen: string[] = [];
@@ -84,8 +98,8 @@ describe.concurrent('root navigator', () => {
   it('starts with the logo, goes to login without a token, registers into the shelf and manages a project', async () => {
     const { page } = await openApp();
     const calls = apiCalls(page);
-    await page.getByTestId('boot-logo').or(page.getByTestId('route-login')).first().waitFor();
     await page.getByTestId('route-login').waitFor();
+    expect(await seenViews(page)).toEqual(['route-booting', 'boot-logo', 'route-login']);
     expect(calls).toEqual([]);
     await page.getByTestId('login-mode-注册').click();
     const name = `reader${process.pid}a`;
@@ -152,18 +166,9 @@ describe.concurrent('root navigator', () => {
     await page.getByTestId('alert').getByRole('button').click();
     const stored = await page.evaluate((k) => localStorage.getItem(k), `${SECURE}nivelo_mobile_token`);
     expect(stored).toBeTruthy();
-    const routes: string[] = [];
-    await page.exposeFunction('noteRoute', (r: string) => routes.push(r));
-    await page.addInitScript(() => {
-      new MutationObserver(() => {
-        const el = document.querySelector('[data-testid^="route-"]');
-        if (el) (window as unknown as { noteRoute(r: string): void }).noteRoute(el.getAttribute('data-testid')!);
-      }).observe(document, { subtree: true, childList: true });
-    });
     await page.reload();
     await page.getByText('书架还是空的').waitFor();
-    expect(routes).not.toContain('route-login');
-    expect(routes).toContain('route-tabs');
+    expect(await seenViews(page)).toEqual(['route-booting', 'boot-logo', 'route-tabs']);
   });
 
   it('signs in, opens a project from the shelf and returns to the shelf with a pulled reload', async () => {
@@ -302,8 +307,20 @@ describe.concurrent('root navigator', () => {
     await several.screenshot({ path: screenshotPath('root-stats-several.png'), fullPage: true });
   });
 
-  it('goes to login when the stored token is refused at start-up, and forgets it', async () => {
-    const { page } = await openApp({ nivelo_mobile_token: 'not-a-session' });
+  it('shows the logo while the session is checked, and goes to login when the stored token is refused, forgetting it', async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const { page } = await openApp({ nivelo_mobile_token: 'not-a-session' }, (p) =>
+      p.route('**/api/auth/me', async (route) => {
+        await held;
+        await route.continue();
+      }),
+    );
+    await page.getByTestId('boot-logo').waitFor();
+    expect(await page.getByTestId('boot-logo').innerText()).toBe('青\n青简写作');
+    expect(await page.getByTestId('boot-logo').getByRole('progressbar').count()).toBe(1);
+    await page.screenshot({ path: screenshotPath('root-boot-logo.png') });
+    release();
     await page.getByTestId('route-login').waitFor();
     await vi.waitFor(async () => expect(await page.evaluate((k) => localStorage.getItem(k), `${SECURE}nivelo_mobile_token`)).toBeNull());
   });

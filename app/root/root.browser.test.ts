@@ -23,7 +23,7 @@ afterAll(async () => {
 });
 
 /** A page whose secure store holds the given values before the app starts. */
-async function openApp(secure: Record<string, string> = {}, beforeLoad?: (page: Page) => Promise<void>): Promise<PhonePage> {
+async function openApp(secure: Record<string, string> = {}, beforeLoad?: (page: Page) => Promise<unknown>): Promise<PhonePage> {
   const context = await session.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN' });
   await context.addInitScript(
     ({ prefix, values, manifestPath }) => {

@@ -12,6 +12,11 @@ export interface RefreshableScrollViewProps extends ScrollViewProps {
 export const PULL_THRESHOLD = 56;
 const INDICATOR_HEIGHT = 48;
 
+function isEditable(target: EventTarget | null): boolean {
+  const el = target as HTMLElement | null;
+  return !!el && (el.isContentEditable || el.tagName === 'INPUT' || el.tagName === 'TEXTAREA' || el.tagName === 'SELECT');
+}
+
 /**
  * A scroll view that refreshes when pulled down from its top, by touch or by
  * mouse drag: the browser's refresh control of the component library never pulls.
@@ -60,6 +65,9 @@ export function RefreshableScrollView({ refreshing, onRefresh, tintColor, style,
     const onMouseDown = (e: MouseEvent) => {
       if (e.button !== 0) return;
       begin(e.clientY);
+      // A mouse pull must not start a text selection: a later pull starting on
+      // selected text would drag that text instead of pulling the list.
+      if (startY !== null && !isEditable(e.target)) e.preventDefault();
       const onMouseMove = (ev: MouseEvent) => move(ev.clientY, ev);
       const onMouseUp = () => {
         window.removeEventListener('mousemove', onMouseMove);

@@ -80,8 +80,6 @@ const alertTexts = async (page: Page) => ({
 });
 
 async function pull(page: Page) {
-  // A mouse drag selects text, and a later drag that starts on the selection would drag the text instead.
-  await page.evaluate(() => getSelection()?.removeAllRanges());
   const box = (await page.getByTestId('shelf-scroll').boundingBox())!;
   const x = box.x + box.width / 2;
   await page.mouse.move(x, box.y + 20);
@@ -344,6 +342,7 @@ describe.concurrent('root navigator', () => {
       await seedProjectsAt(own.baseUrl, account.token, ['拉下来']);
       await pull(page);
       await shelfTitle(page, '拉下来').waitFor();
+      expect(await page.evaluate(() => String(getSelection()))).toBe('');
 
       await own.stop();
       await pull(page);

@@ -344,6 +344,8 @@ describe.concurrent('root navigator', () => {
       await shelfTitle(page, '拉下来').waitFor();
       expect(await page.evaluate(() => String(getSelection()))).toBe('');
 
+      // A pull that starts on text selected some other way pulls too, instead of dragging that text.
+      await page.getByTestId('shelf-scroll').evaluate((el) => getSelection()?.selectAllChildren(el));
       await own.stop();
       await pull(page);
       await page.getByTestId('shelf-error').waitFor();

@@ -5,6 +5,7 @@ import glyphs from '@react-native-vector-icons/feather/glyphmaps/Feather.json';
 import { Button } from './button.tsx';
 import { badgeText, IconButton } from './icon-button.tsx';
 import { Empty } from './empty.tsx';
+import { errorText } from './prompt-dialog.tsx';
 import { clampPercent } from './progress.tsx';
 import { SectionHeader } from './section-header.tsx';
 import { TopBar } from './top-bar.tsx';
@@ -102,5 +103,17 @@ describe('TabBar', () => {
   it('shows nothing when hidden', () => {
     const { container } = render(<TabBar active="shelf" onChange={() => {}} hidden />);
     expect(container.textContent).toBe('');
+  });
+});
+
+describe('errorText', () => {
+  it.each([
+    [new Error('书名已被占用'), '书名已被占用'],
+    [new Error(''), 'Error'],
+    [new TypeError(''), 'TypeError'],
+    ['断开', '断开'],
+    [undefined, 'undefined'],
+  ])('%s shows as %j', (thrown, shown) => {
+    expect(errorText(thrown)).toBe(shown);
   });
 });

@@ -25,7 +25,8 @@ export interface PromptDialogProps {
 export const EMPTY_INPUT_ERROR = '不能为空';
 
 export function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
+  // An error without a message would leave an empty error line, or a start-up view with no way on.
+  return e instanceof Error && e.message ? e.message : String(e);
 }
 
 export function PromptDialog({

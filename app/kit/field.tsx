@@ -28,6 +28,7 @@ export function Field({ value, onChange, placeholder, icon, secure, multiline, s
       ]}
     >
       {icon ? <Icon name={icon} size={16} color={c.textFaint} style={multiline ? { marginTop: 3 } : null} /> : null}
+      {/* minWidth 0: a browser input is about 20 characters wide at least and would overflow a narrow field. */}
       <TextInput
         testID={testID}
         value={value}
@@ -39,7 +40,7 @@ export function Field({ value, onChange, placeholder, icon, secure, multiline, s
         autoFocus={autoFocus}
         autoCapitalize="none"
         autoCorrect={false}
-        style={[inputBase, { flex: 1, alignSelf: 'stretch', fontFamily: font.ui, fontSize: fs.body, color: c.text }, multiline ? { textAlignVertical: 'top' } : null]}
+        style={[inputBase, { flex: 1, minWidth: 0, alignSelf: 'stretch', fontFamily: font.ui, fontSize: fs.body, color: c.text }, multiline ? { textAlignVertical: 'top' } : null]}
       />
     </View>
   );

@@ -60,6 +60,20 @@ describe.concurrent('settings screen', () => {
     expect(await text(page, 'settings-model-row-value')).toBe('glm-test');
   });
 
+  it('keeps the side-by-side number fields inside their boxes', async ({ expect }) => {
+    const { page } = await h.signedIn();
+    await page.getByTestId('settings-model-row').click();
+    const temperature = page.getByTestId('settings-temperature');
+    await temperature.fill('0.12345678901234567890123456789');
+    const [input, field, next] = await Promise.all([
+      temperature.boundingBox(),
+      temperature.locator('xpath=..').boundingBox(),
+      page.getByTestId('settings-max-tokens').locator('xpath=..').boundingBox(),
+    ]);
+    expect(input!.x + input!.width).toBeLessThanOrEqual(field!.x + field!.width);
+    expect(field!.x + field!.width).toBeLessThan(next!.x);
+  });
+
   it('stores the approval choice at once while other edits wait for the save button', async ({ expect }) => {
     const { page } = await h.signedIn();
     await page.getByTestId('settings-model-row').click();

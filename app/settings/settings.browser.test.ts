@@ -60,7 +60,7 @@ describe.concurrent('settings screen', () => {
     expect(await text(page, 'settings-model-row-value')).toBe('glm-test');
   });
 
-  it('keeps the side-by-side number fields inside their boxes', async ({ expect }) => {
+  it('keeps the side-by-side number fields inside their boxes, with no focus ring on a focused field', async ({ expect }) => {
     const { page } = await h.signedIn();
     await page.getByTestId('settings-model-row').click();
     const temperature = page.getByTestId('settings-temperature');
@@ -72,6 +72,8 @@ describe.concurrent('settings screen', () => {
     ]);
     expect(input!.x + input!.width).toBeLessThanOrEqual(field!.x + field!.width);
     expect(field!.x + field!.width).toBeLessThan(next!.x);
+    // Chromium paints a light band for an "auto" outline even at width 0.
+    expect(await temperature.evaluate((el) => getComputedStyle(el).outlineStyle)).not.toBe('auto');
   });
 
   it('stores the approval choice at once while other edits wait for the save button', async ({ expect }) => {

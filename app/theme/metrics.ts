@@ -16,6 +16,9 @@ export const HIT = 44;
 export const inputBase = {
   outlineWidth: 0,
   outlineColor: 'transparent',
+  // Chromium still paints the light inner band of its focus ring for a zero-width "auto"
+  // outline; a zero-width solid one paints nothing.
+  outlineStyle: 'solid',
   borderWidth: 0,
   backgroundColor: 'transparent',
   padding: 0,

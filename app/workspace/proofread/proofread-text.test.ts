@@ -248,6 +248,14 @@ describe('repetition rules', () => {
       issues: [['repeatedChar', 1, 3, '「的」重复了', '的']],
     },
     {
+      name: 'a doubled particle after an AA word is still a slip',
+      text: '他慢慢的的走，轻轻地地推。',
+      issues: [
+        ['repeatedChar', 3, 5, '「的」重复了', '的'],
+        ['repeatedChar', 9, 11, '「地」重复了', '地'],
+      ],
+    },
+    {
       name: 'the longest repeated unit wins',
       text: '好好学习好好学习',
       issues: [['repeatedPhrase', 0, 8, '「好好学习」连续出现了两次', '好好学习']],

@@ -15,10 +15,14 @@ function isDoubledCjk(text: string, at: number, other: number): boolean {
   return c !== other && c === text.charCodeAt(at + 1) && isCjkCode(c);
 }
 
+// Particles that follow an AA word (慢慢的, 轻轻地) but never make the BB half
+// of one, so 慢慢的的 is still a slip.
+const NEVER_SECOND_HALF = new Set([...'的地得了着过'].map((ch) => ch.charCodeAt(0)));
+
 // AABB words such as 的的确确 or 实实在在 are reduplication, not a slip.
 function isHalfOfAabb(text: string, p: number): boolean {
   const c = text.charCodeAt(p);
-  return isDoubledCjk(text, p + 2, c) || isDoubledCjk(text, p - 2, c);
+  return isDoubledCjk(text, p + 2, c) || (!NEVER_SECOND_HALF.has(c) && isDoubledCjk(text, p - 2, c));
 }
 
 export function checkRepeatedChars(text: string, out: ProofreadIssue[]): void {

@@ -351,6 +351,8 @@ describe.concurrent('root navigator', () => {
       await page.getByTestId('shelf-error').waitFor();
       expect(await text(page, 'shelf-error')).toMatch(/连不上服务器，请检查网络：.+重试$/);
       expect(await shelfTitle(page, '拉下来').isVisible()).toBe(true);
+      // The text selected above is not part of what the screenshot shows.
+      await page.evaluate(() => getSelection()?.removeAllRanges());
       await page.screenshot({ path: screenshotPath('root-shelf-error.png') });
 
       await own.restart();

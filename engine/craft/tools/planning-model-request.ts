@@ -1,12 +1,12 @@
 import type { ToolContext } from '../../agent/tool-context.ts';
 import type { LLMRequest } from '../../foundation/llm/llm-types.ts';
 
-/** The one JSON-mode call a planning tool makes, over the run's own connection. */
+/** The one model call a planning tool makes, over the run's own connection; JSON mode unless `json` is false. */
 export function planningModelRequest(
   context: ToolContext,
   system: string,
   user: string,
-  limits: { maxTokens: number; temperature: number },
+  limits: { maxTokens: number; temperature: number; json?: boolean },
 ): LLMRequest {
   const c = context.modelConfig ?? {};
   return {
@@ -21,7 +21,7 @@ export function planningModelRequest(
       { role: 'user', content: user },
     ],
     tools: [],
-    responseFormat: { type: 'json_object' },
+    ...(limits.json === false ? {} : { responseFormat: { type: 'json_object' } }),
     maxTokens: limits.maxTokens,
     temperature: limits.temperature,
     signal: context.signal,

@@ -7,6 +7,7 @@ import { argText } from '../../workspace/tool-args.ts';
 import { getWorkspaceFsPort } from '../../workspace/workspace-fs-port.ts';
 import { isRecord } from '../kb/is-record.ts';
 import { isAuthoritative, isHighlyRelevant } from './format-search-results.ts';
+import { planningModelRequest } from './planning-model-request.ts';
 import { DEFAULT_RESEARCH_DIMENSIONS, RESEARCH_CARD_MESSAGES as M } from './research-card-messages.ts';
 import { buildResearchCard, buildResearchSystemPrompt, buildResearchUserPrompt } from './research-card-prompts.ts';
 import { sanitizeId } from './sanitize-research-id.ts';
@@ -156,35 +157,24 @@ export function createResearchCardTool(options: { clock?: Clock } = {}): AgentTo
       const searched = blocks.length > 0;
 
       try {
-        const config = ctx.modelConfig ?? {};
-        const reply = await generateWithTools({
-          apiKey: config.apiKey,
-          baseUrl: config.baseUrl,
-          model: config.model,
-          providerId: config.provider,
-          offeringId: config.offeringId,
-          protocol: config.protocol,
-          messages: [
-            { role: 'system', content: buildResearchSystemPrompt(searched) },
-            {
-              role: 'user',
-              content: buildResearchUserPrompt({
-                genreId,
-                genreName,
-                era: match?.era ?? '',
-                setting: match?.setting ?? '',
-                authorText,
-                dimensions,
-                blocks,
-                searchError,
-              }),
-            },
-          ],
-          tools: [],
-          maxTokens: 2500,
-          temperature: 0.3,
-          signal: ctx.signal,
-        });
+        const reply = await generateWithTools(
+          planningModelRequest(
+            ctx,
+            buildResearchSystemPrompt(searched),
+            buildResearchUserPrompt({
+              genreId,
+              genreName,
+              era: match?.era ?? '',
+              setting: match?.setting ?? '',
+              authorText,
+              dimensions,
+              blocks,
+              searchError,
+            }),
+            // A card is prose, not JSON.
+            { maxTokens: 2500, temperature: 0.3, json: false },
+          ),
+        );
         const body = (reply.content ?? '').trim();
         if (body.length < MIN_REPLY_LENGTH) {
           return { success: false, output: M.tooShort, data: { genreId, genreName, reason: 'too_short' } };

@@ -39,9 +39,9 @@ function refused(output: string, update: CurvePointUpdate, error: string): ToolR
   return { success: false, output, data: { ...update, layerUpdated: false, error } };
   }
 
-  export function createUpdateCurvePointTool(options: { clock?: Clock } = {}): AgentTool {
-    const clock = options.clock ?? systemClock;
-    return {
+export function createUpdateCurvePointTool(options: { clock?: Clock } = {}): AgentTool {
+  const clock = options.clock ?? systemClock;
+  return {
     definition: {
       name: 'update_curve_point',
       description: '更新曲线控制点。用于同步用户调整，或让 Agent 提出大曲线/中曲线/小曲线的调整建议。',

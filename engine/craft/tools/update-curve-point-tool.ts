@@ -37,7 +37,7 @@ export function chapterBeingWritten(ctx: ToolContext): number {
 
 function refused(output: string, update: CurvePointUpdate, error: string): ToolResult {
   return { success: false, output, data: { ...update, layerUpdated: false, error } };
-  }
+}
 
 export function createUpdateCurvePointTool(options: { clock?: Clock } = {}): AgentTool {
   const clock = options.clock ?? systemClock;

@@ -1,7 +1,7 @@
 import { elementalKB } from '../engine/craft/kb/elemental-kb.ts';
-import type { AgentState } from '../engine/agent/agent-state.ts';
-import type { ToolContext } from '../engine/agent/tool-context.ts';
-import type { WorkspaceView } from '../engine/agent/workspace-view.ts';
+import type { AgentState } from '../engine/workspace/agent-state.ts';
+import type { ToolContext } from '../engine/workspace/tool-context.ts';
+import type { WorkspaceView } from '../engine/workspace/workspace-view.ts';
 import type { WorkspaceChapter } from '../engine/workspace/workspace-chapter.ts';
 
 /** A workspace view over the given chapters, with the run-start defaults. */

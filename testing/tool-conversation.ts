@@ -1,5 +1,5 @@
 import type { ChatMessage, LLMResult } from '../engine/foundation/llm/llm-types.ts';
-import type { ToolSpec } from '../engine/workspace/tool-definition.ts';
+import type { ToolSpec } from '../engine/foundation/llm/tool-definition.ts';
 
 /** The two-turn tool conversation every protocol's fixtures follow: ask for a chapter, read it, answer. */
 export const READ_CHAPTER_TOOL: ToolSpec = {

@@ -1,6 +1,7 @@
 import { bootstrapEngine, type EnginePorts } from '../../engine/foundation/bootstrap-engine.ts';
 import { ApiError } from '../../engine/workspace/cloud/api-error.ts';
 import { loadCredentials, refreshSession, type AccountUser } from '../../engine/workspace/cloud/account-client.ts';
+import { setCredentialStore } from '../../engine/workspace/cloud/account-credentials.ts';
 import { errorText } from '../kit/prompt-dialog.tsx';
 import { ROOT_MESSAGES } from './root-messages.ts';
 
@@ -13,7 +14,7 @@ export type StartUpOutcome =
 export async function runStartUp(ports: EnginePorts): Promise<StartUpOutcome> {
   let token: string | null;
   try {
-    await bootstrapEngine(ports);
+    await bootstrapEngine({ ...ports, useSecureStore: setCredentialStore });
     ({ token } = await loadCredentials());
   } catch (e) {
     return { kind: 'failed', message: errorText(e) };

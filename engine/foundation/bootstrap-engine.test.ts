@@ -37,8 +37,9 @@ describe('bootstrapEngine', () => {
   it('hands the secure store to the account client, which reads the saved sign-in from it', async () => {
     const { bootstrapEngine } = await import('./bootstrap-engine.ts');
     const { loadCredentials } = await import('../workspace/cloud/account-client.ts');
+    const { setCredentialStore } = await import('../workspace/cloud/account-credentials.ts');
     const secure = new MemorySecureStore({ nivelo_mobile_token: 'tok', nivelo_mobile_api_url: 'accounts.example.com/api/' });
-    await bootstrapEngine({ secureStore: secure });
+    await bootstrapEngine({ secureStore: secure, useSecureStore: setCredentialStore });
     expect(await loadCredentials()).toEqual({ token: 'tok', apiBase: 'https://accounts.example.com/api' });
   });
 

@@ -7,7 +7,6 @@ import { migrateModelApiKey } from './model-settings.ts';
 import { installHostShims } from './storage/install-host-shims.ts';
 import { setStorageBackend } from './storage/storage-manager.ts';
 import { attachStorePorts, loadPersistedStorage } from './storage/sync-storage.ts';
-import { setCredentialStore } from '../workspace/cloud/account-credentials.ts';
 
 export { flushStorage } from './storage/sync-storage.ts';
 
@@ -15,6 +14,8 @@ export { flushStorage } from './storage/sync-storage.ts';
 export interface EnginePorts {
   keyValueStore?: KeyValueStore;
   secureStore?: SecureStore;
+  /** Hands the secure store to whoever keeps credentials in it (the account client). */
+  useSecureStore?: (store: SecureStore) => void;
 }
 
 let startup: Promise<void> | undefined;
@@ -22,7 +23,7 @@ let startup: Promise<void> | undefined;
 async function start(ports?: EnginePorts): Promise<void> {
   if (ports) attachStorePorts(ports);
   // The account token and address live in the same secure store.
-  if (ports?.secureStore) setCredentialStore(ports.secureStore);
+  if (ports?.secureStore) ports.useSecureStore?.(ports.secureStore);
   const count = await loadPersistedStorage();
   try {
     await migrateModelApiKey();

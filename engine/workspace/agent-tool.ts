@@ -1,5 +1,5 @@
-import type { ToolContext } from '../agent/tool-context.ts';
-import type { ToolDefinition } from './tool-definition.ts';
+import type { ToolContext } from './tool-context.ts';
+import type { ToolDefinition } from '../foundation/llm/tool-definition.ts';
 import type { ToolResult } from './tool-result.ts';
 
 /** Arguments of one call: the parsed JSON object, or `{ _raw }` when it did not parse. */

@@ -3,7 +3,7 @@ import { FixedClock } from '../../platform/clock.ts';
 import { SeededRandom } from '../../platform/random.ts';
 import { chapterProse } from '../../testing/chapter-prose.ts';
 import { makeToolContext, makeWorkspaceView } from '../../testing/tool-context.ts';
-import type { AgentState } from '../agent/agent-state.ts';
+import type { AgentState } from './agent-state.ts';
 import type { ChapterDraft } from './chapter-draft.ts';
 import { invalidateChapterContentCache } from './chapter-text-cache.ts';
 import { createCommitChapterDraftTool } from './commit-chapter-draft-tool.ts';

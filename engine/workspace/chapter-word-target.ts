@@ -1,4 +1,4 @@
-import type { ToolContext } from '../agent/tool-context.ts';
+import type { ToolContext } from './tool-context.ts';
 import { DEFAULT_CHAPTER_WORDS, MIN_CHAPTER_WORDS } from './chapter-text-rules.ts';
 
 const TARGET_RATIO = 0.7;

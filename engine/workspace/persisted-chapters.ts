@@ -1,5 +1,5 @@
-import type { AgentState } from '../agent/agent-state.ts';
-import type { ToolContext } from '../agent/tool-context.ts';
+import type { AgentState } from './agent-state.ts';
+import type { ToolContext } from './tool-context.ts';
 import { MIN_CHAPTER_WORDS } from './chapter-text-rules.ts';
 import { chapterSize, isFinishedStatus } from './is-chapter-done.ts';
 

@@ -1,4 +1,4 @@
-import type { ToolContext } from '../agent/tool-context.ts';
+import type { ToolContext } from './tool-context.ts';
 import type { ChapterLedger } from '../context/chapter-ledger.ts';
 import type { AgentTool, ToolArgs } from './agent-tool.ts';
 import { isChapterPosition } from './chapter-index-arg.ts';

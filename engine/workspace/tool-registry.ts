@@ -1,8 +1,8 @@
-import type { ToolContext } from '../agent/tool-context.ts';
+import type { ToolContext } from './tool-context.ts';
 import type { AgentTool, ToolArgs } from './agent-tool.ts';
 import { errorMessage } from './error-message.ts';
 import { REGISTRY_MESSAGES as M } from './registry-messages.ts';
-import type { ToolSpec } from './tool-definition.ts';
+import type { ToolSpec } from '../foundation/llm/tool-definition.ts';
 import type { ToolResult } from './tool-result.ts';
 import type { WorkspaceChapter } from './workspace-chapter.ts';
 

@@ -6,6 +6,7 @@ import { useState } from 'react';
 import { AppRegistry, Text, View } from 'react-native';
 import { bootstrapEngine } from '../../../engine/foundation/bootstrap-engine.ts';
 import { loadCredentials, refreshSession, type AccountUser } from '../../../engine/workspace/cloud/account-client.ts';
+import { setCredentialStore } from '../../../engine/workspace/cloud/account-credentials.ts';
 import { StaticAppInfo } from '../../../platform/app-info.ts';
 import { createBrowserPlatform } from '../../../platform/browser/browser-platform.ts';
 import { loadIconFont } from '../../../platform/browser/icon-font.ts';
@@ -48,7 +49,7 @@ function Harness({ user }: { user: AccountUser }) {
 }
 
 async function start(): Promise<void> {
-  await bootstrapEngine({ keyValueStore: platform.keyValue, secureStore: platform.secure });
+  await bootstrapEngine({ keyValueStore: platform.keyValue, secureStore: platform.secure, useSecureStore: setCredentialStore });
   const { token } = await loadCredentials();
   const user: AccountUser = token ? (await refreshSession()).user : { username: query.get('user') ?? 'guest', level: query.get('level') ?? '' };
   void loadIconFont(document);

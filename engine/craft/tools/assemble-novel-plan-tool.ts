@@ -1,6 +1,6 @@
 import { systemClock, type Clock } from '../../../platform/clock.ts';
-import type { AgentState } from '../../agent/agent-state.ts';
-import type { ToolContext } from '../../agent/tool-context.ts';
+import type { AgentState } from '../../workspace/agent-state.ts';
+import type { ToolContext } from '../../workspace/tool-context.ts';
 import { generateWithTools } from '../../foundation/llm/llm-port.ts';
 import type { AgentTool, ToolArgs } from '../../workspace/agent-tool.ts';
 import { DEFAULT_CHAPTER_WORDS } from '../../workspace/chapter-text-rules.ts';

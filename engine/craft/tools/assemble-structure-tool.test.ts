@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { FixedClock } from '../../../platform/clock.ts';
 import { makeToolContext, makeWorkspaceView } from '../../../testing/tool-context.ts';
-import type { AgentState } from '../../agent/agent-state.ts';
-import type { ToolContext } from '../../agent/tool-context.ts';
+import type { AgentState } from '../../workspace/agent-state.ts';
+import type { ToolContext } from '../../workspace/tool-context.ts';
 import { MemoryWorkspaceFsPort } from '../../workspace/memory-workspace-fs-port.ts';
 import type { ToolArgs } from '../../workspace/agent-tool.ts';
 import type { WorkspaceChapter } from '../../workspace/workspace-chapter.ts';

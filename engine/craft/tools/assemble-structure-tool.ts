@@ -1,5 +1,5 @@
 import { systemClock, type Clock } from '../../../platform/clock.ts';
-import type { ToolContext } from '../../agent/tool-context.ts';
+import type { ToolContext } from '../../workspace/tool-context.ts';
 import type { AgentTool, ToolArgs } from '../../workspace/agent-tool.ts';
 import { DEFAULT_CHAPTER_WORDS } from '../../workspace/chapter-text-rules.ts';
 import { errorMessage } from '../../workspace/error-message.ts';

@@ -1,4 +1,4 @@
-import type { IdeaData } from '../../agent/tool-context.ts';
+import type { IdeaData } from '../../workspace/tool-context.ts';
 import type { AgentTool } from '../../workspace/agent-tool.ts';
 import { argText } from '../../workspace/tool-args.ts';
 import { KB_TOOL_MESSAGES as M } from './kb-tool-messages.ts';

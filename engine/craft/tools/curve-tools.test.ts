@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { FixedClock } from '../../../platform/clock.ts';
 import { makeToolContext, makeWorkspaceView } from '../../../testing/tool-context.ts';
-import type { AgentState } from '../../agent/agent-state.ts';
-import type { ToolContext } from '../../agent/tool-context.ts';
-import type { WorkspaceView } from '../../agent/workspace-view.ts';
+import type { AgentState } from '../../workspace/agent-state.ts';
+import type { ToolContext } from '../../workspace/tool-context.ts';
+import type { WorkspaceView } from '../../workspace/workspace-view.ts';
 import { MemoryWorkspaceFsPort } from '../../workspace/memory-workspace-fs-port.ts';
 import type { WorkspaceChapter } from '../../workspace/workspace-chapter.ts';
 import { setWorkspaceFsPort } from '../../workspace/workspace-fs-port.ts';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FixedClock } from '../../../platform/clock.ts';
 import { makeToolContext, makeWorkspaceView } from '../../../testing/tool-context.ts';
-import type { AgentState } from '../../agent/agent-state.ts';
+import type { AgentState } from '../../workspace/agent-state.ts';
 import type { MemoryCenter } from '../../memory/memory-center.ts';
 import type { WorkspaceChapter } from '../../workspace/workspace-chapter.ts';
 import { createEvolveOutlinePlanTool } from './evolve-outline-plan-tool.ts';

@@ -1,5 +1,5 @@
 import { systemClock, type Clock } from '../../../platform/clock.ts';
-import type { ToolContext } from '../../agent/tool-context.ts';
+import type { ToolContext } from '../../workspace/tool-context.ts';
 import { generateWithTools } from '../../foundation/llm/llm-port.ts';
 import type { AgentTool } from '../../workspace/agent-tool.ts';
 import { chapterIndexArg } from '../../workspace/chapter-index-arg.ts';

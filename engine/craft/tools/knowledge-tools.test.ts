@@ -10,7 +10,7 @@ import { buildFallback, expandKnowledgeBase } from './expand-knowledge-base.ts';
 import { knowledgeQueryTool } from './knowledge-query-tool.ts';
 import { collectTropeSignals, tropeMatcherAgentTool } from './trope-matcher-tool.ts';
 import { themeDecoderAgentTool } from './theme-decoder-tool.ts';
-import type { ToolContext } from '../../agent/tool-context.ts';
+import type { ToolContext } from '../../workspace/tool-context.ts';
 
 const ms = useModelServer();
 beforeAll(() => {

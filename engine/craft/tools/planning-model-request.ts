@@ -1,4 +1,4 @@
-import type { ToolContext } from '../../agent/tool-context.ts';
+import type { ToolContext } from '../../workspace/tool-context.ts';
 import type { LLMRequest } from '../../foundation/llm/llm-types.ts';
 
 /** The one model call a planning tool makes, over the run's own connection; JSON mode unless `json` is false. */

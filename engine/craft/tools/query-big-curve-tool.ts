@@ -1,4 +1,4 @@
-import type { ToolContext } from '../../agent/tool-context.ts';
+import type { ToolContext } from '../../workspace/tool-context.ts';
 import type { AgentTool } from '../../workspace/agent-tool.ts';
 import type { CurveLayer } from './curve-layer.ts';
 import { chapterCountOf, findNearestPoint, formatLayerPoints, optionalNumber } from './curve-lookups.ts';

@@ -1,4 +1,4 @@
-import type { ToolContext } from '../../agent/tool-context.ts';
+import type { ToolContext } from '../../workspace/tool-context.ts';
 import type { AgentTool } from '../../workspace/agent-tool.ts';
 import type { ToolResult } from '../../workspace/tool-result.ts';
 import type { RhythmBlock } from '../kb/data/rhythm-blocks.ts';

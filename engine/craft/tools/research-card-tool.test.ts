@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { FixedClock } from '../../../platform/clock.ts';
 import { makeToolContext, makeWorkspaceView } from '../../../testing/tool-context.ts';
 import { useModelServer } from '../../../testing/use-model-server.ts';
-import type { AgentState } from '../../agent/agent-state.ts';
+import type { AgentState } from '../../workspace/agent-state.ts';
 import { LLMClient } from '../../foundation/llm/llm-client.ts';
 import { setLLMPort } from '../../foundation/llm/llm-port.ts';
 import { MemoryWorkspaceFsPort } from '../../workspace/memory-workspace-fs-port.ts';

@@ -1,4 +1,4 @@
-import type { ToolContext } from '../../agent/tool-context.ts';
+import type { ToolContext } from '../../workspace/tool-context.ts';
 import type { AgentTool } from '../../workspace/agent-tool.ts';
 import { errorMessage } from '../../workspace/error-message.ts';
 import { argText } from '../../workspace/tool-args.ts';

@@ -1,5 +1,5 @@
 import { systemClock, type Clock } from '../../../platform/clock.ts';
-import type { ToolContext } from '../../agent/tool-context.ts';
+import type { ToolContext } from '../../workspace/tool-context.ts';
 import type { AgentTool } from '../../workspace/agent-tool.ts';
 import { errorMessage } from '../../workspace/error-message.ts';
 import { isFinishedStatus } from '../../workspace/is-chapter-done.ts';

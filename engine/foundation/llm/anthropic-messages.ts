@@ -1,4 +1,4 @@
-import type { ToolSpec } from '../../workspace/tool-definition.ts';
+import type { ToolSpec } from './tool-definition.ts';
 import type { ChatMessage, LLMResult, LLMUsage, ProtocolRequest, ToolCall } from './llm-types.ts';
 import { resolveProtocolEndpoints } from './protocol-endpoints.ts';
 import { argumentsJson, asText, clamp, countOf, isRecord, listOf, sendProtocolRequest, textOf, type Json } from './protocol-wire.ts';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { useModelServer } from '../../../testing/use-model-server.ts';
 import replyFixture from '../../../testing/fixtures/chat-completions/tool-call-reply.json';
 import requestFixture from '../../../testing/fixtures/chat-completions/tool-call-request.json';
-import type { ToolSpec } from '../../workspace/tool-definition.ts';
+import type { ToolSpec } from './tool-definition.ts';
 import { buildChatCompletionsBody, readChatCompletionsReply, readChatUsage } from './chat-completions.ts';
 import { LLMClient, type LLMConnectionConfig } from './llm-client.ts';
 import type { ChatMessage, ProtocolRequest } from './llm-types.ts';

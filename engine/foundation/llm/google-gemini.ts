@@ -1,4 +1,4 @@
-import type { ToolSpec } from '../../workspace/tool-definition.ts';
+import type { ToolSpec } from './tool-definition.ts';
 import type { ChatMessage, LLMResult, ProtocolRequest, ToolCall } from './llm-types.ts';
 import { resolveGeminiEndpoints } from './protocol-endpoints.ts';
 import { argumentsJson, asText, clamp, countOf, foldUsage, isRecord, listOf, sendProtocolRequest, textOf, type Json } from './protocol-wire.ts';

@@ -1,4 +1,4 @@
-import type { ToolSpec } from '../../workspace/tool-definition.ts';
+import type { ToolSpec } from './tool-definition.ts';
 
 export interface ToolCall {
   id: string;

@@ -1,4 +1,4 @@
-import type { ToolContext } from '../../agent/tool-context.ts';
+import type { ToolContext } from '../../workspace/tool-context.ts';
 import { isThinkingAlwaysModel } from './thinking-models.ts';
 
 export type ThinkingMode = ToolContext['thinkingMode'];

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { AgentState } from '../../agent/agent-state.ts';
+import type { AgentState } from '../agent-state.ts';
 import { FixedClock } from '../../../platform/clock.ts';
 import { startAccountService, type TestAccountService } from '../../../testing/account-service.ts';
 import { createCloudProject, type CloudProjectFixture } from '../../../testing/cloud-project.ts';

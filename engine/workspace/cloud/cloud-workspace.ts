@@ -1,5 +1,5 @@
-import type { AgentState } from '../../agent/agent-state.ts';
-import type { ChapterUpdateCallback } from '../../agent/workspace-view.ts';
+import type { AgentState } from '../agent-state.ts';
+import type { ChapterUpdateCallback } from '../workspace-view.ts';
 import type { ChapterLedger } from '../../context/chapter-ledger.ts';
 import type { RangeSummary } from '../../context/range-summary.ts';
 import type { CurveData } from '../../craft/tools/curve-layer.ts';

@@ -1,4 +1,4 @@
-import type { AgentState } from '../../agent/agent-state.ts';
+import type { AgentState } from '../agent-state.ts';
 import { AGENT_DATA_KEYS, type ProjectFile } from './project-file.ts';
 import { nested } from './runner-project-data.ts';
 import { isPlainObject } from './read-workspace-json.ts';

@@ -1,5 +1,5 @@
 import { beforeAll } from 'vitest';
-import type { RunModelConfig } from '../../../agent/tool-context.ts';
+import type { RunModelConfig } from '../../../workspace/tool-context.ts';
 import { LLMClient } from '../../../foundation/llm/llm-client.ts';
 import { setLLMPort } from '../../../foundation/llm/llm-port.ts';
 import { useModelServer } from '../../../../testing/use-model-server.ts';

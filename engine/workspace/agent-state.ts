@@ -11,7 +11,7 @@ import type { TrackedCharacter } from '../memory/tracked-character.ts';
 import type { MirrorConfig } from '../reference/mirror-config.ts';
 import type { CreativeBrief, WorkLengthType } from '../routing/creative-brief.ts';
 import type { RouteDecision } from '../routing/route-decision.ts';
-import type { ChapterDraft } from '../workspace/chapter-draft.ts';
+import type { ChapterDraft } from './chapter-draft.ts';
 import type { WorkspaceView } from './workspace-view.ts';
 
 export interface CurrentReading {

@@ -95,3 +95,33 @@ describe('scripted providers refuse what the real ones refuse', () => {
     expect(r.status).toBe(200);
   });
 });
+
+describe('replies picked by the system text', () => {
+  const chat = (system: string) => ({ model: 'm', messages: [{ role: 'system', content: system }, { role: 'user', content: '问' }] });
+  const contentOf = async (res: Response) => ((await res.json()) as any).choices[0].message.content as string;
+  const send = (body: unknown) =>
+    fetch(ms.server.url + '/v1/chat/completions', { method: 'POST', headers: { 'content-type': 'application/json', authorization: 'Bearer k' }, body: JSON.stringify(body) });
+
+  it('a role queue comes before the general queue, a standing reply after its queue, the default last', async () => {
+    ms.server
+      .enqueueReply({ content: '主线' })
+      .enqueueFor('你是一个任务规划器。', { content: '计划一' })
+      .answerFor('你是一个任务规划器。', (req) => ({ content: `常备:${req.system.length}` }))
+      .setDefaultReply({ content: '默认' });
+    expect(await contentOf(await send(chat('  你是一个任务规划器。规划')))).toBe('计划一');
+    expect(await contentOf(await send(chat('你是一个任务规划器。规划')))).toBe('常备:12');
+    expect(await contentOf(await send(chat('你是写手')))).toBe('主线');
+    expect(await contentOf(await send(chat('你是写手')))).toBe('默认');
+    expect(ms.server.requests.map((r) => r.system.slice(0, 4))).toEqual(['  你是', '你是一个', '你是写手', '你是写手']);
+  });
+
+  it.each<[string, unknown]>([
+    ['Messages', { system: [{ type: 'text', text: '角色甲' }] }],
+    ['Responses', { instructions: '角色甲' }],
+    ['Responses input', { input: [{ role: 'developer', content: [{ type: 'input_text', text: '角色甲' }] }] }],
+    ['Gemini', { systemInstruction: { parts: [{ text: '角色甲' }] } }],
+  ])('reads the system text of %s', async (_, body) => {
+    const { systemTextOf } = await import('./model-server.ts');
+    expect(systemTextOf(body)).toBe('角色甲');
+  });
+});

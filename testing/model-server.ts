@@ -18,6 +18,8 @@ export interface RecordedRequest {
   body: any;
   /** Name of the protocol that served it; undefined for failed paths and unknown routes. */
   protocol?: string;
+  /** The system text of the request in any of the protocols, "" when it has none. */
+  system: string;
 }
 
 export type ModelFault =
@@ -30,12 +32,32 @@ export type ModelFault =
 
 type Scripted = { reply: ModelReply; delayMs: number } | { fault: ModelFault };
 
+/** A reply made from the request, for replies that echo or depend on what was asked. */
+export type ReplyMaker = (request: RecordedRequest) => ModelReply;
+
+interface SystemRoute {
+  prefix: string;
+  queue: Scripted[];
+  standing?: ModelReply | ReplyMaker;
+}
+
 export interface ModelServer {
   /** "http://127.0.0.1:<port>" */
   readonly url: string;
   readonly requests: RecordedRequest[];
   enqueueReply(reply: ModelReply, options?: { delayMs?: number }): ModelServer;
   enqueueFault(fault: ModelFault): ModelServer;
+  /**
+   * Replies for requests whose system text starts with `prefix` (leading blanks ignored), taken
+   * before the general queue: an agent's side calls (classifier, planner, router, checkers) are
+   * scripted by their role line while the main turns use the queue.
+   */
+  enqueueFor(prefix: string, reply: ModelReply, options?: { delayMs?: number }): ModelServer;
+  enqueueFaultFor(prefix: string, fault: ModelFault): ModelServer;
+  /** Answers every request of that system prefix whose own queue is empty. */
+  answerFor(prefix: string, reply: ModelReply | ReplyMaker): ModelServer;
+  /** Answers a request nothing else was scripted for, instead of the 418 that fails a test. */
+  setDefaultReply(reply: ModelReply | ReplyMaker | undefined): ModelServer;
   /** Every request to this exact path answers the status (404 by default) without using the queue. */
   failPath(path: string, status?: number): ModelServer;
   /** Settles once at least n requests have arrived. */
@@ -45,6 +67,10 @@ export interface ModelServer {
   /** Forgets the queue, the failed paths and the recorded requests. */
   reset(): void;
   close(): Promise<void>;
+}
+
+function made(reply: ModelReply | ReplyMaker, request: RecordedRequest): ModelReply {
+  return typeof reply === 'function' ? reply(request) : reply;
 }
 
 function readBody(req: IncomingMessage): Promise<string> {
@@ -60,6 +86,31 @@ function sendJson(res: ServerResponse, status: number, body: unknown): void {
   const text = typeof body === 'string' ? body : JSON.stringify(body);
   res.writeHead(status, { 'content-type': 'application/json' });
   res.end(text);
+}
+
+function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (Array.isArray(value)) return value.map(textOf).join('');
+  if (value && typeof value === 'object') {
+    const v = value as Record<string, unknown>;
+    if (typeof v.text === 'string') return v.text;
+    if (v.parts !== undefined) return textOf(v.parts);
+    if (v.content !== undefined) return textOf(v.content);
+  }
+  return '';
+}
+
+/** Chat messages and Responses input carry it as a system or developer item; Messages as `system`; Gemini as `systemInstruction`. */
+export function systemTextOf(body: any): string {
+  if (!body || typeof body !== 'object') return '';
+  if (body.system !== undefined) return textOf(body.system);
+  if (body.systemInstruction !== undefined) return textOf(body.systemInstruction);
+  if (typeof body.instructions === 'string') return body.instructions;
+  const items = Array.isArray(body.messages) ? body.messages : Array.isArray(body.input) ? body.input : [];
+  return items
+    .filter((m: any) => m && (m.role === 'system' || m.role === 'developer'))
+    .map((m: any) => textOf(m.content))
+    .join('\n');
 }
 
 function parseJson(text: string): unknown {
@@ -85,6 +136,8 @@ function parseJson(text: string): unknown {
  */
 export async function startModelServer(protocols: readonly ModelProtocol[] = MODEL_PROTOCOLS): Promise<ModelServer> {
   const queue: Scripted[] = [];
+  const routes: SystemRoute[] = [];
+  let fallback: ModelReply | ReplyMaker | undefined;
   const failedPaths = new Map<string, number>();
   const requests: RecordedRequest[] = [];
   const waiters = new Set<() => void>();
@@ -102,7 +155,9 @@ export async function startModelServer(protocols: readonly ModelProtocol[] = MOD
       headers,
       rawBody,
       body: parseJson(rawBody),
+      system: '',
     };
+    record.system = systemTextOf(record.body);
     requests.push(record);
     for (const w of [...waiters]) w();
 
@@ -114,7 +169,7 @@ export async function startModelServer(protocols: readonly ModelProtocol[] = MOD
     const refusal = protocol.refuse?.(record);
     if (refusal) return sendJson(res, refusal.status, refusal.body);
 
-    const next = queue.shift();
+    const next = takeScripted(record);
     // 418 is not retried by clients, so a missing script fails the test at once.
     if (!next) return sendJson(res, 418, { error: { message: 'model server: nothing scripted for this request' } });
     if ('fault' in next) {
@@ -135,6 +190,25 @@ export async function startModelServer(protocols: readonly ModelProtocol[] = MOD
     sendJson(res, 200, next.reply.body ?? protocol.encode(next.reply, record));
   }
 
+  function takeScripted(record: RecordedRequest): Scripted | undefined {
+    const system = record.system.trimStart();
+    for (const route of routes) {
+      if (!system.startsWith(route.prefix)) continue;
+      const own = route.queue.shift();
+      if (own) return own;
+      if (route.standing) return { reply: made(route.standing, record), delayMs: 0 };
+    }
+    const next = queue.shift();
+    if (next) return next;
+    return fallback ? { reply: made(fallback, record), delayMs: 0 } : undefined;
+  }
+
+  function route(prefix: string): SystemRoute {
+    let found = routes.find((r) => r.prefix === prefix);
+    if (!found) routes.push((found = { prefix, queue: [] }));
+    return found;
+  }
+
   const server = createServer((req, res) => {
     handle(req, res).catch((e: unknown) => {
       if (!res.headersSent) sendJson(res, 500, { error: { message: String(e) } });
@@ -152,6 +226,22 @@ export async function startModelServer(protocols: readonly ModelProtocol[] = MOD
     },
     enqueueFault(fault) {
       queue.push({ fault });
+      return api;
+    },
+    enqueueFor(prefix, reply, options) {
+      route(prefix).queue.push({ reply, delayMs: options?.delayMs ?? 0 });
+      return api;
+    },
+    enqueueFaultFor(prefix, fault) {
+      route(prefix).queue.push({ fault });
+      return api;
+    },
+    answerFor(prefix, reply) {
+      route(prefix).standing = reply;
+      return api;
+    },
+    setDefaultReply(reply) {
+      fallback = reply;
       return api;
     },
     failPath(path, status = 404) {
@@ -174,9 +264,11 @@ export async function startModelServer(protocols: readonly ModelProtocol[] = MOD
         waiters.add(check);
       });
     },
-    pending: () => queue.length,
+    pending: () => queue.length + routes.reduce((n, r) => n + r.queue.length, 0),
     reset() {
       queue.length = 0;
+      routes.length = 0;
+      fallback = undefined;
       failedPaths.clear();
       requests.length = 0;
     },

@@ -1,0 +1,64 @@
+/**
+ * The least shapes of the routing and run-end records that the loop reads. Their own
+ * modules (planner, completion checker, preflight, final state) replace these as they land.
+ */
+
+export type PlanStepStatus = 'pending' | 'running' | 'done' | 'failed' | 'skipped';
+
+export interface PlanStepCondition {
+  type: string;
+  key?: string;
+  value?: string;
+}
+
+export interface PlanStep {
+  id: string;
+  title: string;
+  purpose: string;
+  toolName?: string;
+  required?: boolean;
+  status: PlanStepStatus;
+  expertId?: string;
+  dependsOn?: string[];
+  parallel?: boolean;
+  condition?: PlanStepCondition;
+  result?: { success: boolean; output: string; data?: unknown };
+  startedAt?: string;
+  completedAt?: string;
+}
+
+export interface AgentPlan {
+  id: string;
+  goal: string;
+  taskType: string;
+  targetChapterIndex?: number | null;
+  steps: PlanStep[];
+  createdAt?: string;
+  version?: number;
+  [key: string]: unknown;
+}
+
+export type CompletionNextAction = 'finish' | 'continue' | 'repair';
+
+export interface CompletionCheck {
+  completed: boolean;
+  missing: string[];
+  issues: string[];
+  nextAction: CompletionNextAction;
+}
+
+export interface PreflightResult {
+  [key: string]: unknown;
+}
+
+export type AgentFinalStatus = 'completed' | 'partial' | 'failed' | 'awaiting_confirmation';
+
+export interface AgentFinalState {
+  status: AgentFinalStatus;
+  reason: string;
+  [key: string]: unknown;
+}
+
+export interface AgentFinalResult {
+  [key: string]: unknown;
+}

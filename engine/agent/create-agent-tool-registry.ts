@@ -1,3 +1,6 @@
+import { extractChapterLedgerTool } from '../context/extract-chapter-ledger-tool.ts';
+import { updateRangeSummaryTool } from '../context/update-range-summary-tool.ts';
+import { writeRecapTool } from '../context/write-recap-tool.ts';
 import { assembleNovelPlanTool } from '../craft/tools/assemble-novel-plan-tool.ts';
 import { dynamicAssemblerAgentTool } from '../craft/tools/assemble-structure-tool.ts';
 import { brainstormTool } from '../craft/tools/brainstorm-tool.ts';
@@ -51,6 +54,9 @@ const AGENT_TOOLS: readonly AgentTool[] = [
   queryBigCurveTool,
   querySmallCurveTool,
   updateCurvePointTool,
+  extractChapterLedgerTool,
+  updateRangeSummaryTool,
+  writeRecapTool,
   brainstormTool,
 ];
 

@@ -4,6 +4,7 @@ import { chapterProse } from '../../testing/chapter-prose.ts';
 import { makeToolContext, makeWorkspaceView } from '../../testing/tool-context.ts';
 import type { AgentState } from './agent-state.ts';
 import type { WorkspaceView } from './workspace-view.ts';
+import type { ChapterLedger } from '../context/chapter-ledger.ts';
 import type { CurveLayer } from '../craft/tools/curve-layer.ts';
 import { invalidateChapterContentCache } from './chapter-text-cache.ts';
 import { computeContentHash } from './compute-content-hash.ts';
@@ -121,7 +122,7 @@ describe('read_chapter', () => {
   ])('tailOnly on %i characters cuts: %s', async (length, cut) => {
     const text = chapterProse(length);
     const { ctx } = setup([{ title: 'T', content: text, summary: '本章概要' }], {}, {
-      chapterLedgers: [{ chapterIndex: 0, summary: '账本概要', endingHook: '钩子' }],
+      chapterLedgers: [{ chapterIndex: 0, summary: '账本概要', endingHook: '钩子' } as ChapterLedger],
     });
     const result = await readChapterTool.execute({ chapterIndex: 0, tailOnly: true }, ctx);
     expect(result.output).toBe(
@@ -150,7 +151,7 @@ describe('read_chapter', () => {
 
     it('writes one block per chapter with its seams and ending', async () => {
       const chapters = [{ title: 'A', content: 'x'.repeat(400), summary: '甲' }, {}];
-      const { ctx } = setup(chapters, {}, { chapterLedgers: [{ chapterIndex: 1, summary: '乙', endingHook: '悬念' }] });
+      const { ctx } = setup(chapters, {}, { chapterLedgers: [{ chapterIndex: 1, summary: '乙', endingHook: '悬念' } as ChapterLedger] });
       expect((await readChapterTool.execute({ startChapter: 0, endChapter: 1 }, ctx)).output).toBe(
         `范围读取第1章到第2章（当前共 2 章）\n\n=== 第1章《A》===\n【本章摘要】甲\n\n结尾片段:\n${'x'.repeat(300)}\n\n=== 第2章《第2章》===\n【本章摘要】乙\n【章尾钩子】悬念\n\n结尾片段:\n(该章节尚未生成正文，无结尾片段)`,
       );

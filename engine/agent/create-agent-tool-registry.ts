@@ -16,6 +16,7 @@ import { updateCurvePointTool } from '../craft/tools/update-curve-point-tool.ts'
 import { webFetchTool } from '../craft/tools/web-fetch-tool.ts';
 import { webSearchTool } from '../craft/tools/web-search-tool.ts';
 import type { AgentTool } from '../workspace/agent-tool.ts';
+import { createCollaborationTools, type CollaborationBlackboard, type CollaborationBus } from '../workspace/collaboration-tools.ts';
 import { commitChapterDraftTool } from '../workspace/commit-chapter-draft-tool.ts';
 import { editWorkspaceFileTool } from '../workspace/edit-workspace-file-tool.ts';
 import { listChaptersTool } from '../workspace/list-chapters-tool.ts';
@@ -60,9 +61,20 @@ const AGENT_TOOLS: readonly AgentTool[] = [
   brainstormTool,
 ];
 
-/** A fresh registry per run over the shared tool objects, which keep no state of their own. */
-export function createAgentToolRegistry(): ToolRegistry {
+export interface CollaborationOptions {
+  blackboard: CollaborationBlackboard;
+  messageBus: CollaborationBus;
+}
+
+/**
+ * A fresh registry per run over the shared tool objects, which keep no state of their own.
+ * The collaboration tools come last, and only for a host that runs the expert team with them.
+ */
+export function createAgentToolRegistry(collaboration?: CollaborationOptions): ToolRegistry {
   const registry = new ToolRegistry();
   for (const tool of AGENT_TOOLS) registry.register(tool);
+  if (collaboration) {
+    for (const tool of createCollaborationTools(collaboration.blackboard, collaboration.messageBus)) registry.register(tool);
+  }
   return registry;
 }

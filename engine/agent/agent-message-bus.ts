@@ -1,3 +1,5 @@
+import { addKeyedCallback, callEach } from './callback-sets.ts';
+
 export type BusMessageType = 'request' | 'response' | 'notify' | 'help';
 export type BusMessageStatus = 'pending' | 'delivered' | 'processed';
 
@@ -24,16 +26,6 @@ const INBOX_PREVIEW_CHARS = 150;
 // One sequence for every bus of the process, so ids stay unique across runs.
 let sequence = 0;
 
-function notify(listeners: Iterable<BusListener>, message: BusMessage, label: string): void {
-  for (const listener of [...listeners]) {
-    try {
-      listener(message);
-    } catch (error) {
-      console.warn(label, error);
-    }
-  }
-}
-
 /**
  * Inboxes of the expert team. Inboxes and the history hold the same records, so a
  * status change shows everywhere.
@@ -54,8 +46,8 @@ export class AgentMessageBus {
       this.register(input.to);
       this.inboxes.get(input.to)!.push(message);
     }
-    notify(this.recipientListeners.get(input.to) ?? [], message, '[MessageBus] listener error:');
-    notify(this.globalListeners, message, '[MessageBus] global listener error:');
+    callEach(this.recipientListeners.get(input.to) ?? [], message, '[MessageBus] listener error:');
+    callEach(this.globalListeners, message, '[MessageBus] global listener error:');
     return message.id;
   }
 
@@ -85,15 +77,7 @@ export class AgentMessageBus {
   }
 
   listen(id: string, listener: BusListener): () => void {
-    let set = this.recipientListeners.get(id);
-    if (!set) {
-      set = new Set();
-      this.recipientListeners.set(id, set);
-    }
-    set.add(listener);
-    return () => {
-      set.delete(listener);
-    };
+    return addKeyedCallback(this.recipientListeners, id, listener);
   }
 
   listenAll(listener: BusListener): () => void {

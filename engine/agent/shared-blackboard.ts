@@ -1,3 +1,4 @@
+import { addKeyedCallback, callEach } from './callback-sets.ts';
 import { formatBlackboardEntry, type BlackboardEntry } from '../workspace/blackboard-entry.ts';
 
 export type { BlackboardEntry } from '../workspace/blackboard-entry.ts';
@@ -6,28 +7,18 @@ export type BlackboardSubscriber = (entry: BlackboardEntry) => void;
 
 export const EMPTY_BLACKBOARD_TEXT = '（黑板为空）';
 
-/** Callbacks run inside `write`; one that throws is logged and the others still run. */
-function notify(subscribers: Iterable<BlackboardSubscriber>, entry: BlackboardEntry, label: string): void {
-  for (const subscriber of [...subscribers]) {
-    try {
-      subscriber(entry);
-    } catch (error) {
-      console.warn(label, error);
-    }
-  }
-}
-
 /** Keyed results the experts of one run share; a rewritten key keeps its first place. */
 export class SharedBlackboard {
   private readonly entries = new Map<string, BlackboardEntry>();
   private readonly keySubscribers = new Map<string, Set<BlackboardSubscriber>>();
   private readonly globalSubscribers = new Set<BlackboardSubscriber>();
 
+  /** Subscribers run inside the write, key subscribers first. */
   write(key: string, value: unknown, producerId: string, tags: string[] = []): void {
     const entry: BlackboardEntry = { key, value, producerId, timestamp: Date.now(), tags: [...tags] };
     this.entries.set(key, entry);
-    notify(this.keySubscribers.get(key) ?? [], entry, '[Blackboard] subscriber error:');
-    notify(this.globalSubscribers, entry, '[Blackboard] global subscriber error:');
+    callEach(this.keySubscribers.get(key) ?? [], entry, '[Blackboard] subscriber error:');
+    callEach(this.globalSubscribers, entry, '[Blackboard] global subscriber error:');
   }
 
   read(key: string): BlackboardEntry | undefined {
@@ -50,15 +41,7 @@ export class SharedBlackboard {
   }
 
   subscribe(key: string, subscriber: BlackboardSubscriber): () => void {
-    let set = this.keySubscribers.get(key);
-    if (!set) {
-      set = new Set();
-      this.keySubscribers.set(key, set);
-    }
-    set.add(subscriber);
-    return () => {
-      set.delete(subscriber);
-    };
+    return addKeyedCallback(this.keySubscribers, key, subscriber);
   }
 
   subscribeAll(subscriber: BlackboardSubscriber): () => void {

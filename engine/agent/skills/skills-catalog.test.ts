@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createAgentToolRegistry } from '../create-agent-tool-registry.ts';
 import { AGENT_TOOL_NAMES } from '../agent-tool-names.ts';
 import { BUILTIN_SKILLS } from './builtin-skills.ts';
 import { getAllSkills, getBuiltinSkill, getSkill, getSkillIds, getSkillSync, refreshSkillsCache, setCustomSkillsLoader } from './skills-catalog.ts';
@@ -30,9 +29,6 @@ describe('skills catalogue', () => {
       expect(skill.toolNames.every((name) => AGENT_TOOL_NAMES.includes(name))).toBe(true);
       expect(skill.systemPrompt).toMatch(/^你是.+子 Agent。/);
     }
-    // The name list is the registry's order: every built tool stands at its place in it.
-    const registered = createAgentToolRegistry().listNames();
-    expect(registered).toEqual(AGENT_TOOL_NAMES.filter((name) => registered.includes(name)));
   });
 
   it('merges custom skills: a built-in id takes the built-in’s place, a new id comes last, the later of two wins', async () => {

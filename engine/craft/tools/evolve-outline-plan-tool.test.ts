@@ -121,7 +121,7 @@ describe('evolve_outline_plan deviations from the model', () => {
     const chapters: WorkspaceChapter[] = [{ title: '第1章', content: prose(1), status: 'done' }];
     const p = plan(20, [0, 1, 2, 3]);
     p.nearTermChapters![2]!.status = 'confirmed';
-    return { novelPlan: p, workspace: makeWorkspaceView(chapters), memoryCenter: { canonFacts: [{ fact: '林风是林家三子' }] } };
+    return { novelPlan: p, workspace: makeWorkspaceView(chapters), memoryCenter: { canonFacts: [{ id: 'f1', title: '身世', summary: '林风是林家三子', chapterIndex: 0 }] } };
   }
 
   it('records each deviation, adjusts unconfirmed later plans, and asks for confirmation of a plot drift', async () => {
@@ -154,7 +154,7 @@ describe('evolve_outline_plan deviations from the model', () => {
     const prompt = model.prompt();
     expect(prompt.startsWith('你是小说大纲演化专家。第1章刚刚写完')).toBe(true);
     expect(prompt).toContain(`## 已写章节内容（节选）\n${prose(1).slice(0, 1000)}\n\n## 后续计划\n第2章: purpose=目的1, conflict=未定\n第3章: purpose=目的2, conflict=未定\n第4章: purpose=目的3, conflict=未定`);
-    expect(prompt).toContain('## 已成事实\n[{"fact":"林风是林家三子"}]\n\n## 主线\n少年夺回家族秘宝');
+    expect(prompt).toContain('## 已成事实\n[{"id":"f1","title":"身世","summary":"林风是林家三子","chapterIndex":0}]\n\n## 主线\n少年夺回家族秘宝');
   });
 
   it('accepts the list wrapped in an object, as JSON mode tends to give it', async () => {

@@ -151,3 +151,10 @@ export function screenshotPath(name: string): string {
   mkdirSync(TEST_OUTPUT_DIR, { recursive: true });
   return join(TEST_OUTPUT_DIR, name);
 }
+
+/** A theme colour (hex or rgba()) in the form computed styles give it back. */
+export function cssColor(color: string): string {
+  if (!color.startsWith('#')) return color.replace(/,\s*/g, ', ');
+  const n = parseInt(color.slice(1), 16);
+  return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
+}

@@ -1,0 +1,35 @@
+/** The memory tab's own texts. */
+export const MEMORY_TEXTS = {
+  centre: '记忆中枢',
+  emptyTitle: '还没有记忆内容',
+  emptyHint: '让 Agent 跑一轮（例如「生成全书大纲规划」「写 1 章」），它会自动把设定、伏笔、章节台账写进这里。',
+  currentState: '当前状态',
+  progress: (n: number) => `进行到第 ${n} 章`,
+  protagonist: '主角',
+  goal: (s: string) => `目标：${s}`,
+  location: (s: string) => `位置：${s}`,
+  status: (s: string) => `状态：${s}`,
+  activePlotlines: '活跃线索',
+  activeConflicts: '当前冲突',
+  unresolvedQuestions: '未解决的问题',
+  foreshadowing: '伏笔',
+  openCount: (n: number) => `${n} 条未回收`,
+  untitledForeshadowing: '未命名伏笔',
+  setupAt: (n: number) => `埋于第 ${n} 章`,
+  payoffRange: (first: number, last: number) => ` · 预期第 ${first}–${last} 章回收`,
+  lockedFacts: '锁定设定',
+  factCount: (n: number) => `${n} 条`,
+  untitled: '未命名',
+  firstSeen: (n: number) => `首次出现第 ${n} 章`,
+  ledgers: '章节台账',
+  recent: (n: number) => `最近 ${n} 章`,
+  ledgerTitle: (n: number, title: string) => `第 ${n} 章 · ${title}`,
+  endingHook: (s: string) => `结尾钩子：${s}`,
+  events: (list: string[]) => `事件：${list.join('、')}`,
+  characters: '人物',
+  protagonistMark: '（主角）',
+  dead: '已故',
+} as const;
+
+/** Labels of the promise levels; any other level shows its stored text. */
+export const PROMISE_LEVEL_LABELS: Readonly<Record<string, string>> = { major: '主线', minor: '支线', subtle: '暗线' };

@@ -3,6 +3,7 @@ import { FixedClock } from '../../platform/clock.ts';
 import { SeededRandom } from '../../platform/random.ts';
 import { chapterProse } from '../../testing/chapter-prose.ts';
 import { makeToolContext, makeWorkspaceView } from '../../testing/tool-context.ts';
+import { makeRouteDecision } from '../../testing/route-decision.ts';
 import type { AgentState } from './agent-state.ts';
 import type { ChapterDraft } from './chapter-draft.ts';
 import { invalidateChapterContentCache } from './chapter-text-cache.ts';
@@ -157,10 +158,10 @@ describe('commit_chapter_draft', () => {
     ['revise_chapter', true],
     ['repair_project', true],
     ['write_chapter', false],
-  ])('over a finished chapter during %s overwrites: %s', async (category, overwrites) => {
+  ] as const)('over a finished chapter during %s overwrites: %s', async (category, overwrites) => {
     await port.writeText(chapterRelPath(0), chapterProse(1500, 2));
     await port.writeText(chapterMetaRelPath(0), JSON.stringify({ status: 'done' }));
-    const { ctx, state } = setup([{ status: 'done', content: chapterProse(1500, 2) }], { routeDecision: { category } });
+    const { ctx, state } = setup([{ status: 'done', content: chapterProse(1500, 2) }], { routeDecision: makeRouteDecision(category) });
     await registry.execute('save_chapter_draft', { chapterIndex: 0, content: text }, ctx);
     const result = await registry.execute('commit_chapter_draft', { chapterIndex: 0 }, ctx);
     expect(result.success).toBe(overwrites);

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FixedClock } from '../../platform/clock.ts';
 import { chapterProse } from '../../testing/chapter-prose.ts';
 import { makeToolContext, makeWorkspaceView } from '../../testing/tool-context.ts';
+import { makeRouteDecision } from '../../testing/route-decision.ts';
 import type { AgentState } from './agent-state.ts';
 import type { WorkspaceView } from './workspace-view.ts';
 import type { ChapterLedger } from '../context/chapter-ledger.ts';
@@ -245,7 +246,7 @@ describe('write_chapter', () => {
       expect(await writeChapterTool.execute({ chapterIndex: 0, content: text }, setup([{}]).ctx)).toEqual(protectedResult);
       expect(await port.readText(chapterRelPath(0))).toBe(finished);
       expect((await writeChapterTool.execute({ chapterIndex: 0, content: text, allowOverwrite: true }, setup([{}]).ctx)).success).toBe(true);
-      const revise = setup([{}], { routeDecision: { category: 'revise_chapter' } });
+      const revise = setup([{}], { routeDecision: makeRouteDecision('revise_chapter') });
       expect((await writeChapterTool.execute({ chapterIndex: 0, content: chapterProse(1700) }, revise.ctx)).success).toBe(true);
       expect(port.paths().filter((p) => p.startsWith('.revisions/第0001章')).length).toBe(1);
     });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FixedClock } from '../../../platform/clock.ts';
 import { makeToolContext, makeWorkspaceView } from '../../../testing/tool-context.ts';
+import { makeRouteDecision } from '../../../testing/route-decision.ts';
 import type { AgentState } from '../../workspace/agent-state.ts';
 import type { ToolContext } from '../../workspace/tool-context.ts';
 import type { WorkspaceView } from '../../workspace/workspace-view.ts';
@@ -348,7 +349,7 @@ describe('update_curve_point', () => {
   });
 
   it('the small curve is the layer of the chapter being written: the route target, else the next unwritten chapter', async () => {
-    const routed = hosted({ routeDecision: { category: 'write_chapter', targetChapterIndex: 0 } });
+    const routed = hosted({ routeDecision: makeRouteDecision('write_chapter', { targetChapterIndex: 0 }) });
     await updateCurvePointTool.execute({ curveType: 'small', pointIndex: 0, intensity: 80 }, routed.ctx);
     const smalls = routed.big.children![0]!.children!;
     expect([smalls[0]!.points[0]!.y, smalls[1]!.points[0]!.y]).toEqual([70, 80]);
@@ -359,7 +360,7 @@ describe('update_curve_point', () => {
     expect(r.success).toBe(true);
     expect(next.big.children![0]!.children![0]!.points[0]!.y).toBe(10);
 
-    const none = hosted({ routeDecision: { category: 'write_chapter', targetChapterIndex: 4 } });
+    const none = hosted({ routeDecision: makeRouteDecision('write_chapter', { targetChapterIndex: 4 }) });
     expect((await updateCurvePointTool.execute({ curveType: 'small', pointIndex: 0 }, none.ctx)).output).toBe(
       '未找到第5章（正在写的章节）的小曲线层，本次调整没有生效。请先调用 query_small_curve 确认该章是否有小曲线。',
     );

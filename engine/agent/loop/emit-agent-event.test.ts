@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FixedClock } from '../../../platform/clock.ts';
 import { EventRecorder } from '../../../testing/event-recorder.ts';
+import { makeRouteDecision } from '../../../testing/route-decision.ts';
 import { emitAgentEvent, type EmitterState } from './emit-agent-event.ts';
 import type { CompletionCheck } from './neighbour-records.ts';
 
@@ -58,7 +59,7 @@ describe('emitAgentEvent', () => {
     const loop = emitter({ expertId: 'writer' });
     const rec = new EventRecorder();
     emitAgentEvent(loop, rec.sink, 'thinking', { content: '已解析' });
-    loop.routeDecision = { category: 'write_chapter', decisionId: 'decision_abc_123456' };
+    loop.routeDecision = makeRouteDecision('write_chapter', { decisionId: 'decision_abc_123456' });
     (loop.clock as FixedClock).advance(5);
     emitAgentEvent(loop, rec.sink, 'thinking', { content: '第 1 轮推理中...' });
     expect(rec.events).toEqual([

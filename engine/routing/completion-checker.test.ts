@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { chapterProse } from '../../testing/chapter-prose.ts';
+import { makeRouteDecision } from '../../testing/route-decision.ts';
 import { makeToolContext, makeWorkspaceView } from '../../testing/tool-context.ts';
 import type { AgentState } from '../workspace/agent-state.ts';
 import type { ToolContext } from '../workspace/tool-context.ts';
@@ -53,7 +54,7 @@ describe('next writable chapter and fact gap', () => {
     const plan = { taskType: 'outline', goal: '', steps: [] };
     expect(checker.findWriteFactGap(ctx(book, {}, { taskInstruction: '规划大纲' }), plan)).toBeUndefined();
     expect(checker.findWriteFactGap(ctx(book, {}, { taskInstruction: '规划后写完第2章' }), plan)).toMatch(/^目标章（第2章）尚未真实写完/);
-    expect(checker.findWriteFactGap(ctx(book, { routeDecision: { category: 'write_chapter' } }, { taskInstruction: '规划' }), plan)).toMatch(/^目标章（第2章）/);
+    expect(checker.findWriteFactGap(ctx(book, { routeDecision: makeRouteDecision('write_chapter') }, { taskInstruction: '规划' }), plan)).toMatch(/^目标章（第2章）/);
   });
 });
 

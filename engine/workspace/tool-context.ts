@@ -29,6 +29,9 @@ export interface RunModelConfig {
   provider?: string;
   offeringId?: string;
   protocol?: string;
+  /** Desktop hosts only. */
+  authCookie?: string;
+  origin?: string;
 }
 
 export interface RecentTurn {

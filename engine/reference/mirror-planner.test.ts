@@ -16,7 +16,7 @@ const planner = new MirrorPlanner(new FixedClock(NOW));
 const DEFAULT_CHECKS = ['节奏与源书对应段落对齐', '文风符合源书风格DNA', '原创方向不偏离'];
 
 const ranges = (plan: LoopPlan | null | undefined) => plan?.rounds.map((r) => [r.chapterRange, r.sourceChapterRange]);
-const raw = (...rounds: [number[], number[]?][]) => ({
+const raw = (...rounds: [unknown[], unknown[]?][]) => ({
   rounds: rounds.map(([chapterRange, sourceChapterRange]) => ({ chapterRange, sourceChapterRange })),
 });
 const done = (n: number): WorkspaceChapter[] =>

@@ -1,4 +1,5 @@
 import { extractChapterLedgerTool } from '../context/extract-chapter-ledger-tool.ts';
+import { queryMultiChapterContextTool } from '../context/query-multi-chapter-context-tool.ts';
 import { updateRangeSummaryTool } from '../context/update-range-summary-tool.ts';
 import { writeRecapTool } from '../context/write-recap-tool.ts';
 import { assembleNovelPlanTool } from '../craft/tools/assemble-novel-plan-tool.ts';
@@ -56,6 +57,7 @@ const AGENT_TOOLS: readonly AgentTool[] = [
   querySmallCurveTool,
   updateCurvePointTool,
   extractChapterLedgerTool,
+  queryMultiChapterContextTool,
   updateRangeSummaryTool,
   writeRecapTool,
   brainstormTool,

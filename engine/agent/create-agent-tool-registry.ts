@@ -16,6 +16,10 @@ import { tropeMatcherAgentTool } from '../craft/tools/trope-matcher-tool.ts';
 import { updateCurvePointTool } from '../craft/tools/update-curve-point-tool.ts';
 import { webFetchTool } from '../craft/tools/web-fetch-tool.ts';
 import { webSearchTool } from '../craft/tools/web-search-tool.ts';
+import { checkImitationAlignmentTool } from '../reference/check-imitation-alignment-tool.ts';
+import { getSourceArcTool } from '../reference/get-source-arc-tool.ts';
+import { getSourceStyleDnaTool } from '../reference/get-source-style-dna-tool.ts';
+import { readSourceBatchTool } from '../reference/read-source-batch-tool.ts';
 import type { AgentTool } from '../workspace/agent-tool.ts';
 import { createCollaborationTools, type CollaborationBlackboard, type CollaborationBus } from '../workspace/collaboration-tools.ts';
 import { commitChapterDraftTool } from '../workspace/commit-chapter-draft-tool.ts';
@@ -61,6 +65,10 @@ const AGENT_TOOLS: readonly AgentTool[] = [
   updateRangeSummaryTool,
   writeRecapTool,
   brainstormTool,
+  readSourceBatchTool,
+  getSourceStyleDnaTool,
+  checkImitationAlignmentTool,
+  getSourceArcTool,
 ];
 
 export interface CollaborationOptions {

@@ -1,0 +1,324 @@
+import { systemClock, type Clock } from '../../../platform/clock.ts';
+import { systemRandom, type RandomSource } from '../../../platform/random.ts';
+import type { ChatMessage } from '../../foundation/llm/llm-types.ts';
+import type { RouteDecision } from '../../routing/route-decision.ts';
+import type { ToolArgs } from '../../workspace/agent-tool.ts';
+import type { ToolContext } from '../../workspace/tool-context.ts';
+import type { ToolRegistry } from '../../workspace/tool-registry.ts';
+import type { ToolResult } from '../../workspace/tool-result.ts';
+import type { AgentEventDataMap, AgentEventSink, AgentEventType } from '../agent-event.ts';
+import type { RecoveryAttempt } from '../recovery-attempt.ts';
+import { looksLikeAgentQuestion } from './agent-question.ts';
+import type { AgentLoopConfig } from './agent-loop-config.ts';
+import { emitAgentEvent } from './emit-agent-event.ts';
+import { emergencyTrimMessages } from './emergency-trim-messages.ts';
+import { executeStepsParallel, type ParallelStepHooks } from './execute-steps-parallel.ts';
+import {
+  buildFinalState,
+  emitCacheSummary,
+  finalizeExecution,
+  hasMeaningfulProgress,
+  requestFinalSummaryIfNeeded,
+  type FinalizeOptions,
+} from './finalize-execution.ts';
+import { buildFinalResult, buildSynthesizedFinalAnswer, CompletionChecker } from './interim-neighbours.ts';
+import { MAX_PLAN_DEVIATIONS } from './loop-constants.ts';
+import { isFirstRoundPlanSummary, shouldSuppressRepeatedNarration } from './narration.ts';
+import type { AgentFinalStatus, AgentPlan, CompletionCheck, PlanStep, PlanStepStatus } from './neighbour-records.ts';
+import {
+  buildStepHint,
+  getNextPendingStep,
+  getReadySteps,
+  revertBlockedWritePlanStep,
+  shouldSkipStep,
+  trackPlanDeviation,
+  updatePlanStep,
+} from './plan-steps.ts';
+import { buildRangeSummaryArgs, buildRecapArgs } from './range-summary-args.ts';
+import { updateAgentState } from './update-agent-state.ts';
+import { withHeartbeat } from './with-heartbeat.ts';
+import { hasRequiredPostProcessing, hasSuccessfulWrite, markChapterWritten, recordPostWriteNotices } from './write-bookkeeping.ts';
+import type { AgentState } from '../../workspace/agent-state.ts';
+
+/** The profile an expert loop runs as; absent for the main loop. */
+export interface ExpertProfileLike {
+  id: string;
+  [key: string]: unknown;
+}
+
+export interface AgentLoopServices {
+  clock?: Clock;
+  random?: RandomSource;
+}
+
+export interface CacheStats {
+  hitTokens: number;
+  missTokens: number;
+  callCount: number;
+}
+
+/** The loop of one agent task. Its concerns live in the modules beside it; this class holds their fields. */
+export class AgentLoop {
+  static readonly MAX_PLAN_DEVIATIONS = MAX_PLAN_DEVIATIONS;
+
+  currentPlan: AgentPlan | null = null;
+  routeDecision: Readonly<RouteDecision> | null = null;
+  repairAttempted = false;
+  finalSummaryRequested = false;
+  syntheticAnswerEmitted = false;
+  visibleAnswerEmitted = false;
+  planDeviations = 0;
+  consecutivePostWriteFallbacks = 0;
+  postWriteGuardedForced = false;
+  preWriteBlocked: { chapterIndex: number; count: number } | undefined = undefined;
+  consecutivePreWriteFallbacks = 0;
+  preWriteGuardedForced = false;
+  completionReviewCount = 0;
+  consecutiveCompletionReviewErrors = 0;
+  completionReviewCircuitBroken = false;
+  completionReviewCacheKey = '';
+  completionReviewCacheVerdict: unknown = undefined;
+  consecutiveCompletedToolRounds = 0;
+  textRoundNoProgressCount = 0;
+  lastNoProgressMissingKey = '';
+  roundToolCallCount = 0;
+  roundPassiveToolCallCount = 0;
+  lastEmittedCompletionKey = '';
+  consecutiveCatchErrors = 0;
+  lastCatchErrorMessage = '';
+  outlineDeviationCapture: { chapterIndex: number; [key: string]: unknown } | undefined = undefined;
+  awaitingConfirmation = false;
+  pausedContext: unknown = undefined;
+  pausedExpertPipeline: unknown = undefined;
+  pendingToolApproval: unknown = undefined;
+  firstRoundPlanGateUsed = false;
+  askSession = false;
+  recoveryAttempts: RecoveryAttempt[] = [];
+  recoveryCounts = new Map<string, number>();
+  cacheStats: CacheStats = { hitTokens: 0, missTokens: 0, callCount: 0 };
+  emittedNarrationFingerprints = new Set<string>();
+  preWriteCalledRecords: unknown[] = [];
+  preWriteMemoryProxiedChapters = new Set<number>();
+  overwriteGuardBlockCounts = new Map<number, number>();
+  chapterCapGuardBlockCounts = new Map<number, number>();
+  readonly registry: ToolRegistry;
+  readonly config: AgentLoopConfig;
+  readonly checker: CompletionChecker;
+  readonly expertProfile?: ExpertProfileLike;
+  readonly expertId?: string;
+  pendingPostWriteAutonomy: unknown = undefined;
+  lastReadChapterIndex: number | undefined = undefined;
+
+  readonly clock: Clock;
+  readonly random: RandomSource;
+
+  constructor(registry: ToolRegistry, config: AgentLoopConfig, expertProfile?: ExpertProfileLike, services: AgentLoopServices = {}) {
+    this.registry = registry;
+    this.config = config;
+    this.checker = new CompletionChecker();
+    if (expertProfile) {
+      this.expertProfile = expertProfile;
+      this.expertId = expertProfile.id;
+    }
+    this.clock = services.clock ?? systemClock;
+    this.random = services.random ?? systemRandom;
+  }
+
+  get pendingPostWrite(): unknown {
+    return this.pendingPostWriteAutonomy;
+  }
+
+  /** The per-run fields back to their run-start values; the final-answer flags and the plan stay. */
+  resetRunFields(state: AgentState): void {
+    this.routeDecision = null;
+    this.repairAttempted = false;
+    this.planDeviations = 0;
+    this.consecutivePostWriteFallbacks = 0;
+    this.postWriteGuardedForced = false;
+    this.preWriteBlocked = undefined;
+    this.consecutivePreWriteFallbacks = 0;
+    this.preWriteGuardedForced = false;
+    this.completionReviewCount = 0;
+    this.consecutiveCompletionReviewErrors = 0;
+    this.completionReviewCircuitBroken = false;
+    this.completionReviewCacheKey = '';
+    this.completionReviewCacheVerdict = undefined;
+    this.consecutiveCompletedToolRounds = 0;
+    this.textRoundNoProgressCount = 0;
+    this.lastNoProgressMissingKey = '';
+    this.roundToolCallCount = 0;
+    this.roundPassiveToolCallCount = 0;
+    this.lastEmittedCompletionKey = '';
+    this.consecutiveCatchErrors = 0;
+    this.lastCatchErrorMessage = '';
+    this.outlineDeviationCapture = undefined;
+    this.awaitingConfirmation = false;
+    this.pausedContext = undefined;
+    this.pausedExpertPipeline = undefined;
+    this.pendingToolApproval = undefined;
+    this.firstRoundPlanGateUsed = false;
+    this.askSession = state.sessionMode === 'ask';
+    this.recoveryAttempts = [];
+    this.recoveryCounts = new Map();
+    this.cacheStats = { hitTokens: 0, missTokens: 0, callCount: 0 };
+    this.emittedNarrationFingerprints = new Set();
+    this.preWriteCalledRecords = [];
+    this.preWriteMemoryProxiedChapters = new Set();
+    this.overwriteGuardBlockCounts = new Map();
+    this.chapterCapGuardBlockCounts = new Map();
+    this.pendingPostWriteAutonomy = undefined;
+    this.lastReadChapterIndex = undefined;
+  }
+
+  emit<T extends AgentEventType>(onEvent: AgentEventSink, type: T, data: AgentEventDataMap[T]): void {
+    emitAgentEvent(this, onEvent, type, data);
+  }
+
+  withHeartbeat<T>(onEvent: AgentEventSink, label: string, work: () => Promise<T>): Promise<T> {
+    return withHeartbeat((content) => this.emit(onEvent, 'thinking', { content }), label, work);
+  }
+
+  isAutonomousPreWrite(toolName: string): boolean {
+    return (
+      (toolName === 'write_chapter' || toolName === 'save_chapter_draft') &&
+      this.config.autonomousMode === true &&
+      !this.preWriteGuardedForced &&
+      this.routeDecision?.route !== 'mirror_write_execution'
+    );
+  }
+
+  routeTargetContext(): { routeCategory?: string; planGoal?: string } {
+    return { routeCategory: this.routeDecision?.category, planGoal: this.currentPlan?.goal };
+  }
+
+  shouldAutoFillCurve(): boolean {
+    return this.routeDecision?.category === 'write_chapter';
+  }
+
+  updatePlanStep(toolName: string, status: PlanStepStatus, args?: ToolArgs): void {
+    updatePlanStep(this.currentPlan, toolName, status, this.clock, args);
+  }
+
+  revertBlockedWritePlanStep(toolName: string): void {
+    revertBlockedWritePlanStep(this.currentPlan, toolName);
+  }
+
+  runCompletionCheck(context: ToolContext): CompletionCheck {
+    if (!this.currentPlan) return { completed: true, missing: [], issues: [], nextAction: 'finish' };
+    return this.checker.evaluate(context, this.currentPlan, this.expertId);
+  }
+
+  trackMirrorToolResult(_context: ToolContext, _toolName: string, _result: ToolResult): void {
+    // Imitation runtime bookkeeping arrives with the imitation prefetch and tracking.
+  }
+
+  updateAgentState(context: ToolContext, toolName: string, result: ToolResult): void {
+    updateAgentState(context, toolName, result, (c, t, r) => this.trackMirrorToolResult(c, t, r));
+  }
+
+  buildRangeSummaryArgs(context: ToolContext, chapterIndex: number) {
+    return buildRangeSummaryArgs(context, chapterIndex);
+  }
+
+  buildRecapArgs(context: ToolContext, chapterIndex: number) {
+    return buildRecapArgs(context, chapterIndex);
+  }
+
+  extractFinalResult(finalText: string, context: ToolContext) {
+    return buildFinalResult(finalText, context, this.recoveryAttempts);
+  }
+
+  emitSynthesizedFinalAnswer(context: ToolContext, onEvent: AgentEventSink): void {
+    if (this.syntheticAnswerEmitted || this.visibleAnswerEmitted) return;
+    this.syntheticAnswerEmitted = true;
+    this.visibleAnswerEmitted = true;
+    this.emit(onEvent, 'text', { content: buildSynthesizedFinalAnswer(context) });
+  }
+
+  buildFinalState(context: ToolContext, completion: CompletionCheck, status?: AgentFinalStatus, reason?: string) {
+    return buildFinalState(this, context, completion, status, reason);
+  }
+
+  recordPostWriteNotices(context: ToolContext, report: string): void {
+    recordPostWriteNotices(context, report);
+  }
+
+  finalizeExecution(context: ToolContext, onEvent: AgentEventSink, options: FinalizeOptions) {
+    return finalizeExecution(this, context, onEvent, options);
+  }
+
+  requestFinalSummaryIfNeeded(messages: ChatMessage[], onEvent: AgentEventSink): boolean {
+    return requestFinalSummaryIfNeeded(this, messages, onEvent);
+  }
+
+  emitCacheSummary(onEvent: AgentEventSink): void {
+    emitCacheSummary(this, onEvent);
+  }
+
+  markChapterWritten(state: AgentState, index: unknown): void {
+    markChapterWritten(state, index);
+  }
+
+  hasSuccessfulWrite(context: ToolContext): boolean {
+    return hasSuccessfulWrite(this.routeDecision, context);
+  }
+
+  hasRequiredPostProcessing(check: CompletionCheck): boolean {
+    return hasRequiredPostProcessing(check);
+  }
+
+  hasMeaningfulProgress(context: ToolContext): boolean {
+    return hasMeaningfulProgress(context);
+  }
+
+  looksLikeAgentQuestion(text: string): boolean {
+    return looksLikeAgentQuestion(text);
+  }
+
+  isFirstRoundPlanSummary(text: string): boolean {
+    return isFirstRoundPlanSummary(text);
+  }
+
+  shouldSuppressRepeatedNarration(text: string, context: ToolContext): boolean {
+    return shouldSuppressRepeatedNarration(this, text, context);
+  }
+
+  getNextPendingStep(): PlanStep | null {
+    return getNextPendingStep(this.currentPlan);
+  }
+
+  getReadySteps(): PlanStep[] {
+    return getReadySteps(this.currentPlan);
+  }
+
+  shouldSkipStep(step: PlanStep, context: ToolContext): boolean {
+    return shouldSkipStep(this.currentPlan, step, context);
+  }
+
+  executeStepsParallel(
+    steps: PlanStep[],
+    context: ToolContext,
+    onEvent: AgentEventSink,
+    signal: AbortSignal | undefined,
+    tools: Pick<ParallelStepHooks, 'execute' | 'fillArgs'>,
+  ): Promise<void> {
+    return executeStepsParallel(steps, context, signal, {
+      clock: this.clock,
+      emit: (type, data) => this.emit(onEvent, type, data),
+      updateState: (c, t, r) => this.updateAgentState(c, t, r),
+      ...tools,
+    });
+  }
+
+  buildStepHint(): string {
+    return buildStepHint(this);
+  }
+
+  trackPlanDeviation(toolName: string): void {
+    trackPlanDeviation(this, toolName);
+  }
+
+  emergencyTrimMessages(messages: ChatMessage[], excess: number): ChatMessage[] {
+    return emergencyTrimMessages(messages, excess);
+  }
+}

@@ -21,7 +21,8 @@ import {
   requestFinalSummaryIfNeeded,
   type FinalizeOptions,
 } from './finalize-execution.ts';
-import { buildFinalResult, buildSynthesizedFinalAnswer, CompletionChecker } from './interim-neighbours.ts';
+import { CompletionChecker } from '../../routing/completion-checker.ts';
+import { buildFinalResult, buildSynthesizedFinalAnswer } from './interim-neighbours.ts';
 import { MAX_PLAN_DEVIATIONS } from './loop-constants.ts';
 import { isFirstRoundPlanSummary, shouldSuppressRepeatedNarration } from './narration.ts';
 import type { AgentFinalStatus, AgentPlan, CompletionCheck, PlanStep, PlanStepStatus } from './neighbour-records.ts';

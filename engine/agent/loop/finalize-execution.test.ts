@@ -1,3 +1,4 @@
+import { makeRouteDecision } from '../../../testing/route-decision.ts';
 import { describe, expect, it } from 'vitest';
 import { FixedClock } from '../../../platform/clock.ts';
 import { EventRecorder } from '../../../testing/event-recorder.ts';
@@ -8,7 +9,7 @@ import { AgentLoop } from './agent-loop.ts';
 
 function setup() {
   const loop = new AgentLoop(new ToolRegistry(), {}, undefined, { clock: new FixedClock() });
-  loop.routeDecision = { category: 'analyze_project', route: 'analysis_execution', decisionId: 'decision_x_abcdef' };
+  loop.routeDecision = makeRouteDecision('analyze_project', { route: 'analysis_execution', decisionId: 'decision_x_abcdef' });
   return { loop, context: makeToolContext(), rec: new EventRecorder() };
 }
 

@@ -3,7 +3,7 @@ import type { ToolContext } from '../../workspace/tool-context.ts';
 import type { AgentEventSink } from '../agent-event.ts';
 import type { AgentLoop } from './agent-loop.ts';
 import { buildAgentFinalState, buildFinalResult } from './interim-neighbours.ts';
-import { advanceMirrorLoopState } from './interim-mirror.ts';
+import { advanceMirrorLoopState } from '../../reference/mirror-round.ts';
 import type { AgentFinalResult, AgentFinalState, AgentFinalStatus, CompletionCheck } from './neighbour-records.ts';
 import { hasRequiredPostProcessing, hasSuccessfulWrite } from './write-bookkeeping.ts';
 

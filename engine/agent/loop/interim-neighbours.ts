@@ -1,7 +1,6 @@
 /**
  * Least forms of neighbouring operations the loop calls whose own modules have not landed
- * yet (final state and result, completion checker, quality report, post-write notices,
- * character names). Each goes once its owner's module is on main.
+ * yet (final state and result, post-write notices, character names). Each goes once its owner's module is on main.
  */
 import type { ToolContext } from '../../workspace/tool-context.ts';
 import type { RouteDecision } from '../../routing/route-decision.ts';
@@ -18,50 +17,6 @@ export function extractPostWriteNotices(report: string): string[] {
     if (notice !== null && !out.includes(notice)) out.push(notice);
   }
   return out.slice(-4);
-}
-
-const cleanList = (value: unknown): string[] => {
-  const out: string[] = [];
-  for (const v of Array.isArray(value) ? value : []) {
-    const s = String(v ?? '').trim();
-    if (s !== '' && !out.includes(s)) out.push(s);
-  }
-  return out;
-};
-
-export function projectQualityReport(
-  scored: Record<string, unknown> | undefined,
-  check: Record<string, unknown> | undefined,
-  now = Date.now(),
-): Record<string, unknown> {
-  const counts =
-    check !== undefined &&
-    (scored === undefined ||
-      (typeof scored.contentHash === 'string' &&
-        scored.contentHash !== '' &&
-        check.contentHash === scored.contentHash &&
-        (check.chapterIndex === undefined || check.chapterIndex === scored.chapterIndex)));
-  const counted = counts ? check : undefined;
-  const blockers = cleanList([...((scored?.blockers as unknown[]) ?? []), ...((counted?.blockers as unknown[]) ?? [])]);
-  const warnings = cleanList([...((scored?.warnings as unknown[]) ?? []), ...((counted?.warnings as unknown[]) ?? [])]);
-  const summary: Record<string, unknown> = {
-    blockers,
-    warnings,
-    checkedAt: typeof counted?.checkedAt === 'number' ? counted.checkedAt : now,
-  };
-  if (scored) {
-    summary.overallScore = scored.score;
-    summary.source = scored.source;
-    summary.pass = scored.pass === true && blockers.length === 0;
-  } else if (check) {
-    summary.source = 'check';
-    summary.pass = blockers.length === 0;
-  }
-  const chapterIndex = scored?.chapterIndex ?? check?.chapterIndex;
-  const contentHash = scored?.contentHash ?? check?.contentHash;
-  if (chapterIndex !== undefined) summary.chapterIndex = chapterIndex;
-  if (contentHash !== undefined) summary.contentHash = contentHash;
-  return summary;
 }
 
 export function isValidCharacterName(value: unknown): boolean {
@@ -150,13 +105,4 @@ export function buildSynthesizedFinalAnswer(context: ToolContext): string {
   if (s.themeResult) parts.push('主题解析已完成');
   if (s.assemblyResult) parts.push('章节结构已生成');
   return parts.length > 0 ? parts.join('\n') : '任务已执行完毕。';
-}
-
-/** Least completion verdict: every required step of the plan done or skipped. */
-export class CompletionChecker {
-  evaluate(_context: ToolContext, plan: AgentPlan, _expertId?: string): CompletionCheck {
-    const open = plan.steps.filter((s) => s.required !== false && s.status !== 'done' && s.status !== 'skipped');
-    const missing = open.map((s) => s.title);
-    return { completed: missing.length === 0, missing, issues: [], nextAction: missing.length === 0 ? 'finish' : 'continue' };
-  }
 }

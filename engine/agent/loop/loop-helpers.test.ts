@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { makeRouteDecision } from '../../../testing/route-decision.ts';
 import { setTransportTimers } from '../../foundation/llm/transport-timers.ts';
 import { ManualTimers } from '../../../testing/manual-timers.ts';
 import { makeToolContext } from '../../../testing/tool-context.ts';
@@ -105,9 +106,9 @@ describe('write bookkeeping', () => {
 
   it('counts a write as successful only when it holds the decided target', () => {
     const context = makeToolContext({ agentState: { writtenChapterIndexes: [0, 1] } });
-    expect(hasSuccessfulWrite({ category: 'write_chapter', targetChapterIndex: 4 }, context)).toBe(false);
-    expect(hasSuccessfulWrite({ category: 'write_chapter', targetChapterIndex: 1 }, context)).toBe(true);
-    expect(hasSuccessfulWrite({ category: 'write_chapter' }, context)).toBe(true);
+    expect(hasSuccessfulWrite(makeRouteDecision('write_chapter', { targetChapterIndex: 4 }), context)).toBe(false);
+    expect(hasSuccessfulWrite(makeRouteDecision('write_chapter', { targetChapterIndex: 1 }), context)).toBe(true);
+    expect(hasSuccessfulWrite(makeRouteDecision('write_chapter'), context)).toBe(true);
     expect(hasSuccessfulWrite(null, makeToolContext())).toBe(false);
   });
 

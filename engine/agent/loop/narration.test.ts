@@ -1,3 +1,4 @@
+import { makeRouteDecision } from '../../../testing/route-decision.ts';
 import { describe, expect, it } from 'vitest';
 import { makeToolContext } from '../../../testing/tool-context.ts';
 import { isFirstRoundPlanSummary, narrationFingerprint, shouldSuppressRepeatedNarration } from './narration.ts';
@@ -23,7 +24,7 @@ describe('shouldSuppressRepeatedNarration', () => {
   const plan = (chapter: number) => `## 执行计划\n1. 写第${chapter}章正文\n2. 提交草稿\n请确认后开始。`;
 
   it('shows a write-route plan once and suppresses it renumbered, until a new run or the target is written', () => {
-    const loop = { routeDecision: { category: 'write_chapter', targetChapterIndex: 3 }, emittedNarrationFingerprints: new Set<string>() };
+    const loop = { routeDecision: makeRouteDecision('write_chapter', { targetChapterIndex: 3 }), emittedNarrationFingerprints: new Set<string>() };
     const context = makeToolContext();
     expect(shouldSuppressRepeatedNarration(loop, plan(4), context)).toBe(false);
     expect(shouldSuppressRepeatedNarration(loop, plan(5), context)).toBe(true);
@@ -35,7 +36,7 @@ describe('shouldSuppressRepeatedNarration', () => {
   });
 
   it('never suppresses on analysis routes', () => {
-    const loop = { routeDecision: { category: 'analyze_project' }, emittedNarrationFingerprints: new Set<string>() };
+    const loop = { routeDecision: makeRouteDecision('analyze_project'), emittedNarrationFingerprints: new Set<string>() };
     const context = makeToolContext();
     shouldSuppressRepeatedNarration(loop, plan(1), context);
     expect(shouldSuppressRepeatedNarration(loop, plan(1), context)).toBe(false);

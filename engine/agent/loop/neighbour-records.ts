@@ -31,21 +31,14 @@ export interface AgentPlan {
   id: string;
   goal: string;
   taskType: string;
-  targetChapterIndex?: number | null;
+  targetChapterIndex?: number;
   steps: PlanStep[];
   createdAt?: string;
   version?: number;
   [key: string]: unknown;
 }
 
-export type CompletionNextAction = 'finish' | 'continue' | 'repair';
-
-export interface CompletionCheck {
-  completed: boolean;
-  missing: string[];
-  issues: string[];
-  nextAction: CompletionNextAction;
-}
+export type { CompletionCheck, CompletionNextAction } from '../../routing/completion-check.ts';
 
 export interface PreflightResult {
   [key: string]: unknown;

@@ -6,7 +6,15 @@ import { buildRangeSummaryArgs, buildRecapArgs } from './range-summary-args.ts';
 
 const ledger = (i: number, extra: Partial<ChapterLedger> = {}): ChapterLedger => ({
   chapterIndex: i,
+  title: '',
   summary: `事件${i + 1}`,
+  plotlineChanges: [],
+  foreshadowingSetups: [],
+  foreshadowingPayoffs: [],
+  worldRuleChanges: [],
+  qualityWarnings: [],
+  contentHash: '',
+  updatedAt: '',
   characterChanges: [`人物${i % 2}`],
   majorEvents: ['甲', '乙', '丙', '丁'],
   unresolvedQuestions: ['谁是内鬼'],

@@ -1,8 +1,8 @@
 import type { ChapterLedger } from '../../context/chapter-ledger.ts';
+import type { RangeSummaryType } from '../../context/range-summary.ts';
 import type { ToolContext } from '../../workspace/tool-context.ts';
 import { toStringArray } from './loop-values.ts';
 
-export type RangeSummaryType = 'recent_5' | 'arc' | 'long_range' | 'volume';
 
 export interface RangeSummaryPayload {
   rangeStart: number;
@@ -31,7 +31,7 @@ function ledgerLine(ledger: ChapterLedger): string {
   return `第${ledger.chapterIndex + 1}章：${summary}`;
 }
 
-function distinct(ledgers: ChapterLedger[], key: string): string[] {
+function distinct(ledgers: ChapterLedger[], key: keyof ChapterLedger): string[] {
   const out: string[] = [];
   for (const l of ledgers) for (const v of toStringArray(l[key])) if (!out.includes(v)) out.push(v);
   return out.slice(0, 12);
@@ -88,7 +88,7 @@ export function buildRangeSummaryArgs(context: ToolContext, i: number): RangeSum
 }
 
 function sourceLine(l: ChapterLedger): string {
-  const list = (key: string, n: number) => toStringArray(l[key]).slice(0, n);
+  const list = (key: keyof ChapterLedger, n: number) => toStringArray(l[key]).slice(0, n);
   const parts = [String(l.summary ?? '')];
   const add = (label: string, items: string[], sep = '；') => {
     if (items.length > 0) parts.push(label + items.join(sep));

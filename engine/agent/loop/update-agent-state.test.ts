@@ -60,11 +60,13 @@ describe('updateAgentState', () => {
   });
 
   it('leaves what memory tools recorded themselves when they return counts only', () => {
+    const fact = { id: 'f1' };
+    const hint = { id: 'h1' };
     const l = loop();
-    const context = makeToolContext({ agentState: { memoryCenter: { canonFacts: [{ id: 'f1' }], foreshadowing: [{ id: 'h1' }] } } });
+    const context = makeToolContext({ agentState: { memoryCenter: { canonFacts: [fact], foreshadowing: [hint] } as never } });
     l.updateAgentState(context, 'update_canon_facts', ok({ added: 1, total: 1 }));
     l.updateAgentState(context, 'manage_foreshadowing', ok({ id: 'h1', title: '玉佩' }));
-    expect(context.agentState.memoryCenter).toEqual({ canonFacts: [{ id: 'f1' }], foreshadowing: [{ id: 'h1' }] });
+    expect(context.agentState.memoryCenter).toEqual({ canonFacts: [fact], foreshadowing: [hint] });
     l.updateAgentState(context, 'update_current_state', ok({ currentChapterIndex: 3, protagonist: { goal: '复仇' }, conflictState: { level: 2 } }));
     expect(context.agentState.memoryCenter?.currentState).toEqual({ currentChapterIndex: 3, protagonist: { goal: '复仇' }, conflictState: { level: 2 } });
     expect(context.agentState.memoryCenter?.conflictState).toEqual({ level: 2 });

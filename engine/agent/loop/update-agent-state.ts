@@ -1,11 +1,12 @@
-import type { ChapterLedger } from '../../context/chapter-ledger.ts';
-import type { RangeSummary } from '../../context/range-summary.ts';
+import { upsertChapterLedger, type ChapterLedger } from '../../context/chapter-ledger.ts';
+import { upsertRangeSummary, type RangeSummary } from '../../context/range-summary.ts';
+import type { CanonFact, ConflictState, CurrentState, ForeshadowingEntry } from '../../memory/memory-center.ts';
+import { projectQualityReport } from '../../routing/project-quality-report.ts';
 import type { AgentState } from '../../workspace/agent-state.ts';
 import type { ChapterDraft } from '../../workspace/chapter-draft.ts';
 import type { IdeaData, ToolContext } from '../../workspace/tool-context.ts';
 import type { ToolResult } from '../../workspace/tool-result.ts';
 import { buildCharacterGraphFromRecords, mergeEntityCharacters } from './entity-characters.ts';
-import { projectQualityReport } from './interim-neighbours.ts';
 import { asRecord } from './loop-values.ts';
 import { markChapterWritten } from './write-bookkeeping.ts';
 
@@ -17,7 +18,7 @@ function rebuildGraph(state: AgentState): void {
 }
 
 function recomputeQuality(state: AgentState): void {
-  state.lastQualityCheck = projectQualityReport(state.lastScoredQualityReport, state.lastRunQualityCheck);
+  state.lastQualityCheck = projectQualityReport(state.lastScoredQualityReport, state.lastRunQualityCheck) as unknown as Data;
 }
 
 function recordWrite(state: AgentState, index: number, title: string): void {
@@ -30,14 +31,6 @@ function recordChapterWrite(state: AgentState, data: Data): void {
   const chapter = asRecord(data.chapter) ?? {};
   const index = Number(chapter.index ?? data.index ?? 0);
   recordWrite(state, index, chapter.title === undefined || chapter.title === null ? '' : String(chapter.title));
-}
-
-function upsertSorted<T extends Data>(list: T[] | undefined, item: T, same: (a: T) => boolean, key: (a: T) => number): T[] {
-  const copy = [...(list ?? [])];
-  const at = copy.findIndex(same);
-  if (at >= 0) copy[at] = item;
-  else copy.push(item);
-  return copy.sort((a, b) => key(a) - key(b));
 }
 
 const REDUCERS: Record<string, (state: AgentState, data: Data, context: ToolContext) => void> = {
@@ -109,32 +102,22 @@ const REDUCERS: Record<string, (state: AgentState, data: Data, context: ToolCont
     s.outlineChanges = list;
   },
   update_canon_facts: (s, d) => {
-    if (s.memoryCenter && Array.isArray(d.canonFacts)) s.memoryCenter.canonFacts = d.canonFacts as Data[];
+    if (s.memoryCenter && Array.isArray(d.canonFacts)) s.memoryCenter.canonFacts = d.canonFacts as CanonFact[];
   },
   update_current_state: (s, d) => {
     if (!s.memoryCenter) return;
     const current = d.currentState ?? (typeof d.currentChapterIndex === 'number' ? d : undefined);
-    if (asRecord(current)) s.memoryCenter.currentState = current as Data;
-    if (asRecord(d.conflictState)) s.memoryCenter.conflictState = d.conflictState;
+    if (asRecord(current)) s.memoryCenter.currentState = current as CurrentState;
+    if (asRecord(d.conflictState)) s.memoryCenter.conflictState = d.conflictState as ConflictState;
   },
   manage_foreshadowing: (s, d) => {
-    if (s.memoryCenter && Array.isArray(d.foreshadowing)) s.memoryCenter.foreshadowing = d.foreshadowing;
+    if (s.memoryCenter && Array.isArray(d.foreshadowing)) s.memoryCenter.foreshadowing = d.foreshadowing as ForeshadowingEntry[];
   },
   extract_chapter_ledger: (s, d) => {
-    if (!s.workspace) return;
-    const ledger = d as ChapterLedger;
-    s.workspace.chapterLedgers = upsertSorted(
-      s.workspace.chapterLedgers,
-      ledger,
-      (l) => l.chapterIndex === ledger.chapterIndex,
-      (l) => Number(l.chapterIndex),
-    );
+    if (s.workspace) s.workspace.chapterLedgers = upsertChapterLedger(s.workspace.chapterLedgers, d as unknown as ChapterLedger);
   },
   update_range_summary: (s, d) => {
-    if (!s.workspace) return;
-    const summary = d as RangeSummary;
-    const start = (r: RangeSummary) => Number((r.range as number[] | undefined)?.[0] ?? 0);
-    s.workspace.rangeSummaries = upsertSorted(s.workspace.rangeSummaries, summary, (r) => r.id === summary.id, start);
+    if (s.workspace) s.workspace.rangeSummaries = upsertRangeSummary(s.workspace.rangeSummaries, d as unknown as RangeSummary);
   },
   brainstorm: (s, d, context) => {
     if (d.variants !== undefined) {

@@ -16,6 +16,7 @@ import { tropeMatcherAgentTool } from '../craft/tools/trope-matcher-tool.ts';
 import { updateCurvePointTool } from '../craft/tools/update-curve-point-tool.ts';
 import { webFetchTool } from '../craft/tools/web-fetch-tool.ts';
 import { webSearchTool } from '../craft/tools/web-search-tool.ts';
+import { scoreChapterQualityTool } from '../memory/score-chapter-quality-tool.ts';
 import { checkImitationAlignmentTool } from '../reference/check-imitation-alignment-tool.ts';
 import { getSourceArcTool } from '../reference/get-source-arc-tool.ts';
 import { getSourceStyleDnaTool } from '../reference/get-source-style-dna-tool.ts';
@@ -57,6 +58,7 @@ const AGENT_TOOLS: readonly AgentTool[] = [
   dynamicAssemblerAgentTool,
   assembleNovelPlanTool,
   evolveOutlinePlanTool,
+  scoreChapterQualityTool,
   queryBigCurveTool,
   querySmallCurveTool,
   updateCurvePointTool,

@@ -5,6 +5,7 @@ import { readDiskChapter } from '../workspace/chapter-store.ts';
 import { computeContentHash } from '../workspace/compute-content-hash.ts';
 import type { ToolContext } from '../workspace/tool-context.ts';
 import type { ToolResult } from '../workspace/tool-result.ts';
+import { toolModelRequest } from '../workspace/tool-model-request.ts';
 import { extractQualityJSON } from './extract-quality-json.ts';
 import { fallbackScoring } from './fallback-scoring.ts';
 import { sanitizeDimensions, weightedQualityScore } from './quality-dimensions.ts';
@@ -43,24 +44,9 @@ async function modelReport(
   userPrompt: string,
   repairIssue: string,
 ): Promise<QualityReport | undefined> {
-  const c = context.modelConfig ?? {};
-  const result = await generateWithTools({
-    apiKey: c.apiKey,
-    baseUrl: c.baseUrl,
-    model: c.model,
-    providerId: c.provider,
-    offeringId: c.offeringId,
-    protocol: c.protocol,
-    messages: [
-      { role: 'system', content: SCORING_SYSTEM_PROMPT },
-      { role: 'user', content: userPrompt },
-    ],
-    tools: [],
-    responseFormat: { type: 'json_object' },
-    maxTokens: 1500,
-    temperature: 0.2,
-    signal: context.signal,
-  });
+  const result = await generateWithTools(
+    toolModelRequest(context, SCORING_SYSTEM_PROMPT, userPrompt, { maxTokens: 1500, temperature: 0.2 }),
+  );
   const reply = (result.content ?? '').trim();
   const parsed = reply ? extractQualityJSON(reply) : undefined;
   if (!parsed) return undefined;

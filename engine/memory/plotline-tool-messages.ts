@@ -1,0 +1,28 @@
+/** The texts of "manage_plotlines" and "generate_character_graph". */
+export const PLOTLINE_TOOL_MESSAGES = {
+  description: '管理故事线和时间线。可从章节中提取情节线、查看已有故事线、更新故事线、检查冲突和查看时间线。',
+  actionParam: '操作类型。',
+  textParam: '章节正文（extract_from_text 时必填）',
+  chapterNumberParam: '章节编号，从 1 开始。',
+  plotlineIdParam: '故事线 ID 或名称（update 时必填）',
+  updatesParam: '要更新的字段（update 时必填）',
+  noPlotlines: '当前没有故事线数据。',
+  plotlineHeader: (count: number) => `故事线 (${count} 条):`,
+  noEvents: '当前没有时间线事件。',
+  timelineHeader: (count: number) => `时间线 (${count} 个事件):`,
+  notFound: (id: string) => `未找到故事线: ${id}`,
+  missingUpdates: '缺少 updates 参数。',
+  updated: (name: string) => `故事线 "${name}" 已更新。`,
+  conflictsHeader: (count: number) => `发现 ${count} 个潜在冲突:`,
+  noConflicts: '未发现明显故事线冲突。',
+  conflictLine: (name: string, chapter: number, places: string[]) => `${name} 在第 ${chapter} 章同时出现在: ${places.join('、')}`,
+  unknownPlace: '未知地点',
+  missingText: '缺少 text 参数，无法提取故事线。',
+  missingChapterNumber: '缺少 chapterNumber 参数，无法记录章节。',
+  extracted: (chapter: number, plotlines: number, events: number) => `从第 ${chapter} 章提取 ${plotlines} 条故事线和 ${events} 个时间线事件。`,
+  unknownAction: (action: string) => `未知 action: ${action}`,
+
+  graphDescription: '根据已追踪角色关系生成角色关系图谱数据，返回 nodes 和 edges，可供前端可视化。',
+  graphFilterParam: '过滤条件: all=全部角色，main=主要角色，faction=按势力保留分组信息。',
+  noCharacters: '没有角色数据。请先调用 track_characters 提取角色信息。',
+} as const;

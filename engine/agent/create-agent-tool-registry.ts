@@ -16,6 +16,9 @@ import { tropeMatcherAgentTool } from '../craft/tools/trope-matcher-tool.ts';
 import { updateCurvePointTool } from '../craft/tools/update-curve-point-tool.ts';
 import { webFetchTool } from '../craft/tools/web-fetch-tool.ts';
 import { webSearchTool } from '../craft/tools/web-search-tool.ts';
+import { characterGraphTool } from '../memory/character-graph-tool.ts';
+import { plotManagerTool } from '../memory/plot-manager-tool.ts';
+import { trackCharactersTool } from '../memory/track-characters-tool.ts';
 import { scoreChapterQualityTool } from '../memory/score-chapter-quality-tool.ts';
 import { checkImitationAlignmentTool } from '../reference/check-imitation-alignment-tool.ts';
 import { getSourceArcTool } from '../reference/get-source-arc-tool.ts';
@@ -48,6 +51,9 @@ const AGENT_TOOLS: readonly AgentTool[] = [
   saveChapterDraftTool,
   commitChapterDraftTool,
   writeChapterTool,
+  trackCharactersTool,
+  plotManagerTool,
+  characterGraphTool,
   knowledgeQueryTool,
   researchCardTool,
   webSearchTool,

@@ -74,9 +74,9 @@ describe('chapter-keyed memory is visible strictly before the target', () => {
   });
 
   it('characters need a first chapter before the target; a later snapshot is dropped from the copy', () => {
-    const at = (first: unknown, seen?: number): TrackedCharacter => ({
+    const at = (first: unknown, seen?: number) => ({
       name: `角色${String(first)}`, firstAppearance: { chapter: first }, ...(seen ? { currentState: { chapter: seen, status: '重伤' } } : {}),
-    });
+    }) as TrackedCharacter;
     const first1 = at(1);
     const never = [at(0), at(undefined)];
     const late = at(2, 9);

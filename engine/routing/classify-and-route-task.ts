@@ -22,16 +22,12 @@ import {
   isReadOnlyPlanningAuditTask,
   isRhythmCurveWriteTask,
 } from './routing-predicates.ts';
+import { isGreeting, QUESTION_PARTICLE_ENDING, QUESTION_WORDS } from './question-wording.ts';
 import { containsAny, containsAnyFolded } from './text-match.ts';
 
-const GREETING =
-  /^(?:你好|嗨|hi|hello|hey|谢谢|感谢|好的|ok|嗯|哦|不错|可以|行|明白|了解|知道了|收到|好呀|好滴|没问题|辛苦了|不客气|再见|拜拜)[\s!！.。~]*$/i;
 const ENGLISH_WRITE_ORDER = [/\b(?:write|generate|draft)\s+\d{1,2}\s+chapters?\b/i, /\b(?:write|generate|draft)\s+(?:next\s+)?chapter\b/i];
 const BRAINSTORM_WORDS = ['脑洞', 'brainstorm', '灵感', '创意', '点子', 'idea', '想个故事', '构思', '裂变', 'fission'];
-const QUESTION_WORDS = [
-  '什么', '为什么', '怎么', '如何', '能不能', '是否', '可以吗', '有没有', '是不是', '哪个', '哪些', '告诉我', '解释', '说明一下', '想知道',
-];
-const QUESTION_ENDING = /[？?]\s*$|[吗呢吧][\s？?！!。]*$/;
+const QUESTION_ENDING = /[？?]\s*$/;
 const OPINION_WORDS = [
   '你觉得', '你认为', '你感觉', '你怎么看', '你看来', '如何评价', '评价一下', '帮我看看', '靠不靠谱', '靠谱吗', '行不行', '好不好', '可以吗', '怎么样',
 ];
@@ -55,11 +51,11 @@ class TaskWording {
 
   constructor(readonly task: string) {
     this.directWrite = hasDirectChapterWriteIntent(task);
-    this.question = containsAny(task, QUESTION_WORDS) || QUESTION_ENDING.test(task);
+    this.question = containsAny(task, QUESTION_WORDS) || QUESTION_ENDING.test(task) || QUESTION_PARTICLE_ENDING.test(task);
   }
 
   greeting(): boolean {
-    return GREETING.test(this.task);
+    return isGreeting(this.task);
   }
   englishWriteOrder(): boolean {
     return ENGLISH_WRITE_ORDER.some((p) => p.test(this.task));

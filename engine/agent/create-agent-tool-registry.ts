@@ -16,6 +16,7 @@ import { tropeMatcherAgentTool } from '../craft/tools/trope-matcher-tool.ts';
 import { updateCurvePointTool } from '../craft/tools/update-curve-point-tool.ts';
 import { webFetchTool } from '../craft/tools/web-fetch-tool.ts';
 import { webSearchTool } from '../craft/tools/web-search-tool.ts';
+import { checkStoryMetricsTool } from '../memory/check-story-metrics-tool.ts';
 import { characterGraphTool } from '../memory/character-graph-tool.ts';
 import { plotManagerTool } from '../memory/plot-manager-tool.ts';
 import { trackCharactersTool } from '../memory/track-characters-tool.ts';
@@ -73,6 +74,7 @@ const AGENT_TOOLS: readonly AgentTool[] = [
   updateRangeSummaryTool,
   writeRecapTool,
   brainstormTool,
+  checkStoryMetricsTool,
   readSourceBatchTool,
   getSourceStyleDnaTool,
   checkImitationAlignmentTool,

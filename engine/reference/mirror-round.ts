@@ -1,3 +1,4 @@
+import { isFinishedWithText } from '../workspace/is-chapter-done.ts';
 import {
   isMirrorMode,
   newLoopState,
@@ -27,12 +28,7 @@ const MAX_SHOWN_SETTINGS = 40;
 const SHOWN_CORRECTIONS = 5;
 
 /** Finished for the loop: done status and some text; no minimum length here. */
-export function isLoopChapterFinished(chapter: LoopChapter | null | undefined): boolean {
-  if (!chapter) return false;
-  if (chapter.status !== 'done' && chapter.status !== 'completed') return false;
-  const text = typeof chapter.content === 'string' ? chapter.content : '';
-  return text.trim() !== '' || Number(chapter.wordCount) > 0;
-}
+export const isLoopChapterFinished = isFinishedWithText;
 
 function rounds(config: MirrorConfig | null | undefined): LoopRound[] {
   const list = config?.loopPlan?.rounds;

@@ -25,3 +25,10 @@ export function isChapterDone(chapter: ChapterDoneFields | null | undefined): bo
     !looksLikePlanningText(chapter.content == null ? '' : String(chapter.content))
   );
 }
+
+/** Finished with some text, whatever its length: the loose test of progress counters. */
+export function isFinishedWithText(chapter: ChapterDoneFields | null | undefined): boolean {
+  if (!chapter || !isFinishedStatus(chapter.status)) return false;
+  const text = typeof chapter.content === 'string' ? chapter.content : '';
+  return text.trim() !== '' || Number(chapter.wordCount) > 0;
+}

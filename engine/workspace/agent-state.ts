@@ -63,6 +63,8 @@ export interface AgentState {
   chapterLedgers?: ChapterLedger[];
   rangeSummaries?: RangeSummary[];
   recap?: WorkspaceRecap;
+  /** A chapter whose recap file could not be written; the recap is tried again after later chapters. */
+  pendingRecapChapterIndex?: number | null;
 
   routeDecision?: Readonly<RouteDecision>;
   toolPolicyCeiling?: string[];

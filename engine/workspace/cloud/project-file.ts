@@ -13,6 +13,7 @@ export const AGENT_DATA_KEYS = [
   'recap',
   'mirrorConfig',
   'creationModeId',
+  'pendingRecapChapterIndex',
 ] as const;
 
 export type AgentDataKey = (typeof AGENT_DATA_KEYS)[number];

@@ -22,7 +22,8 @@ import {
   type FinalizeOptions,
 } from './finalize-execution.ts';
 import { CompletionChecker } from '../../routing/completion-checker.ts';
-import { buildFinalResult, buildSynthesizedFinalAnswer } from './interim-neighbours.ts';
+import { buildFinalResult } from '../../routing/build-final-result.ts';
+import { buildSynthesizedFinalAnswer } from '../../routing/build-synthesized-final-answer.ts';
 import { MAX_PLAN_DEVIATIONS } from './loop-constants.ts';
 import { isFirstRoundPlanSummary, shouldSuppressRepeatedNarration } from './narration.ts';
 import type { AgentFinalStatus, AgentPlan, CompletionCheck, PlanStep, PlanStepStatus } from './neighbour-records.ts';
@@ -206,7 +207,8 @@ export class AgentLoop {
 
   runCompletionCheck(context: ToolContext): CompletionCheck {
     if (!this.currentPlan) return { completed: true, missing: [], issues: [], nextAction: 'finish' };
-    return this.checker.evaluate(context, this.currentPlan, this.expertId);
+    const plan = this.currentPlan;
+    return this.checker.evaluate(context, { ...plan, targetChapterIndex: plan.targetChapterIndex ?? undefined }, this.expertId);
   }
 
   trackMirrorToolResult(_context: ToolContext, _toolName: string, _result: ToolResult): void {

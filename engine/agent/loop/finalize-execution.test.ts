@@ -5,6 +5,7 @@ import { EventRecorder } from '../../../testing/event-recorder.ts';
 import { makeToolContext, makeWorkspaceView } from '../../../testing/tool-context.ts';
 import type { ChatMessage } from '../../foundation/llm/llm-types.ts';
 import { ToolRegistry } from '../../workspace/tool-registry.ts';
+import { makePlan } from '../../../testing/agent-plan.ts';
 import { AgentLoop } from './agent-loop.ts';
 
 function setup() {
@@ -62,9 +63,10 @@ describe('requestFinalSummaryIfNeeded', () => {
   it('asks once per loop, and only for analysis-like plans or ask sessions', () => {
     const { loop, rec } = setup();
     const messages: ChatMessage[] = [];
-    loop.currentPlan = { id: 'p', goal: '', taskType: 'write', steps: [] };
+    const plan = makePlan([]);
+    loop.currentPlan = plan;
     expect(loop.requestFinalSummaryIfNeeded(messages, rec.sink)).toBe(false);
-    loop.currentPlan.taskType = 'outline';
+    plan.taskType = 'outline';
     expect(loop.requestFinalSummaryIfNeeded(messages, rec.sink)).toBe(true);
     expect(loop.requestFinalSummaryIfNeeded(messages, rec.sink)).toBe(false);
     expect(messages).toHaveLength(1);

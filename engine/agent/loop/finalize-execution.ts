@@ -2,7 +2,8 @@ import type { ChatMessage } from '../../foundation/llm/llm-types.ts';
 import type { ToolContext } from '../../workspace/tool-context.ts';
 import type { AgentEventSink } from '../agent-event.ts';
 import type { AgentLoop } from './agent-loop.ts';
-import { buildAgentFinalState, buildFinalResult } from './interim-neighbours.ts';
+import { buildAgentFinalState } from '../../routing/build-agent-final-state.ts';
+import { buildFinalResult } from '../../routing/build-final-result.ts';
 import { advanceMirrorLoopState } from '../../reference/mirror-round.ts';
 import type { AgentFinalResult, AgentFinalState, AgentFinalStatus, CompletionCheck } from './neighbour-records.ts';
 import { hasRequiredPostProcessing, hasSuccessfulWrite } from './write-bookkeeping.ts';
@@ -37,7 +38,6 @@ export function buildFinalState(
     context,
     completion,
     routeDecision: loop.routeDecision ?? context.agentState.routeDecision,
-    currentPlan: loop.currentPlan,
     recoveryAttempts: loop.recoveryAttempts,
     writeSucceeded: hasSuccessfulWrite(loop.routeDecision, context),
     hasMeaningfulProgress: hasMeaningfulProgress(context),
@@ -83,7 +83,7 @@ export function finalizeExecution(
   context.agentState.lastCompletionCheck = completion as unknown as Record<string, unknown>;
   const finalState = buildFinalState(loop, context, completion, options.status, options.reason);
   context.agentState.recoveryAttempts = [...loop.recoveryAttempts];
-  context.agentState.finalState = finalState;
+  context.agentState.finalState = finalState as unknown as Record<string, unknown>;
   const finalResult = buildFinalResult(options.content, context, loop.recoveryAttempts);
   loop.emit(onEvent, 'final_status', { finalState });
   if (options.emitDone !== false && finalState.status !== 'failed' && finalState.status !== 'awaiting_confirmation') {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeRouteDecision } from '../../../testing/route-decision.ts';
+import { makePlan, makePlanStep } from '../../../testing/agent-plan.ts';
 import { setTransportTimers } from '../../foundation/llm/transport-timers.ts';
 import { ManualTimers } from '../../../testing/manual-timers.ts';
 import { makeToolContext } from '../../../testing/tool-context.ts';
@@ -128,12 +129,7 @@ describe('trackPlanDeviation', () => {
   it('stops counting at two off-plan calls', () => {
     const loop = {
       planDeviations: 0,
-      currentPlan: {
-        id: 'plan_1',
-        goal: '',
-        taskType: 'write',
-        steps: [{ id: 's1', title: '读', purpose: '', toolName: 'read_chapter', status: 'pending' as const }],
-      },
+      currentPlan: makePlan([makePlanStep('s1', 'read_chapter')]),
     };
     trackPlanDeviation(loop, 'read_chapter');
     for (let i = 0; i < 5; i++) trackPlanDeviation(loop, 'query_story_tree');

@@ -10,19 +10,13 @@ import { setPersistedChaptersProvider } from '../../workspace/persisted-chapters
 import { readChapterTool } from '../../workspace/read-chapter-tool.ts';
 import { ToolRegistry } from '../../workspace/tool-registry.ts';
 import { setWorkspaceFsPort } from '../../workspace/workspace-fs-port.ts';
+import { makePlan, makePlanStep } from '../../../testing/agent-plan.ts';
 import { AgentLoop } from './agent-loop.ts';
-import type { AgentPlan, PlanStep } from './neighbour-records.ts';
+import type { PlanStep } from './neighbour-records.ts';
 import { selectParallelSteps } from './plan-steps.ts';
 
-const step = (id: string, toolName: string | undefined, extra: Partial<PlanStep> = {}): PlanStep => ({
-  id,
-  title: id,
-  purpose: '',
-  toolName,
-  status: 'pending',
-  ...extra,
-});
-const plan = (steps: PlanStep[]): AgentPlan => ({ id: 'plan_1', goal: '写第4章', taskType: 'write', steps });
+const step = makePlanStep;
+const plan = (steps: PlanStep[]) => makePlan(steps);
 
 describe('ready steps', () => {
   it('waits on missing, failed and skipped dependencies', () => {

@@ -19,6 +19,7 @@ import { webSearchTool } from '../craft/tools/web-search-tool.ts';
 import { checkStoryMetricsTool } from '../memory/check-story-metrics-tool.ts';
 import { characterGraphTool } from '../memory/character-graph-tool.ts';
 import { plotManagerTool } from '../memory/plot-manager-tool.ts';
+import { qualityCheckTool } from '../memory/quality-check-tool.ts';
 import { trackCharactersTool } from '../memory/track-characters-tool.ts';
 import { scoreChapterQualityTool } from '../memory/score-chapter-quality-tool.ts';
 import { checkImitationAlignmentTool } from '../reference/check-imitation-alignment-tool.ts';
@@ -59,6 +60,7 @@ const AGENT_TOOLS: readonly AgentTool[] = [
   researchCardTool,
   webSearchTool,
   webFetchTool,
+  qualityCheckTool,
   tropeMatcherAgentTool,
   entityBuilderAgentTool,
   themeDecoderAgentTool,

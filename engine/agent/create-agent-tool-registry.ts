@@ -20,6 +20,7 @@ import { checkStoryMetricsTool } from '../memory/check-story-metrics-tool.ts';
 import { characterGraphTool } from '../memory/character-graph-tool.ts';
 import { plotManagerTool } from '../memory/plot-manager-tool.ts';
 import { qualityCheckTool } from '../memory/quality-check-tool.ts';
+import { searchNovelTool } from '../memory/search-novel-tool.ts';
 import { trackCharactersTool } from '../memory/track-characters-tool.ts';
 import { scoreChapterQualityTool } from '../memory/score-chapter-quality-tool.ts';
 import { checkImitationAlignmentTool } from '../reference/check-imitation-alignment-tool.ts';
@@ -81,6 +82,7 @@ const AGENT_TOOLS: readonly AgentTool[] = [
   getSourceStyleDnaTool,
   checkImitationAlignmentTool,
   getSourceArcTool,
+  searchNovelTool,
 ];
 
 export interface CollaborationOptions {

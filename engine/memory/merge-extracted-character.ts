@@ -16,7 +16,8 @@ export function mergeExtractedCharacter(
 ): void {
   const known = list.find((c) => c.name === found.name || (Array.isArray(c.aliases) && c.aliases.includes(found.name)));
   if (known) {
-    known.developmentArc = [...(Array.isArray(known.developmentArc) ? known.developmentArc : []), ...arcEntries(found, chapterNumber)];
+    if (!Array.isArray(known.developmentArc)) known.developmentArc = [];
+    known.developmentArc.push(...arcEntries(found, chapterNumber));
     const old = known.currentState ?? { alive: true, status: '', chapter: chapterNumber };
     const location = found.location ? found.location : old.location;
     known.currentState = {

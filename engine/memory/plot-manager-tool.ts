@@ -118,7 +118,8 @@ export function createPlotManagerTool(options: { clock?: Clock; random?: RandomS
         const chapters = Array.isArray(known.chapters) ? known.chapters : [];
         if (!chapters.includes(chapterNumber)) chapters.push(chapterNumber);
         known.chapters = chapters;
-        known.keyEvents = [...(Array.isArray(known.keyEvents) ? known.keyEvents : []), ...keyEvents(found, chapterNumber)];
+        if (!Array.isArray(known.keyEvents)) known.keyEvents = [];
+        known.keyEvents.push(...keyEvents(found, chapterNumber));
         continue;
       }
       lists.plotlines.push({

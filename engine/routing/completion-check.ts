@@ -33,6 +33,12 @@ export const MIRROR_ALIGNMENT_THRESHOLD = 70;
 export const MIRROR_REMINDER_LIMIT = 5;
 export const SUMMARY_TITLE_WORDS = ['汇总', '总结', '综合', '报告', '建议', '结论', '概述', '诊断', '梳理'] as const;
 
+/** Missing items continue the run; issues alone ask for the repair pass. */
+export function determineNextAction(missing: readonly string[], issues: readonly string[]): CompletionNextAction {
+  if (missing.length > 0) return 'continue';
+  return issues.length > 0 ? 'repair' : 'finish';
+}
+
 export function isSummaryTitle(title: string): boolean {
   return SUMMARY_TITLE_WORDS.some((word) => title.includes(word));
 }

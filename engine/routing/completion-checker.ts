@@ -3,12 +3,13 @@ import { requiredChapterWords, wordCountGapNotice } from '../workspace/chapter-w
 import { isChapterDone } from '../workspace/is-chapter-done.ts';
 import type { ToolContext } from '../workspace/tool-context.ts';
 import type { WorkspaceChapter } from '../workspace/workspace-chapter.ts';
-import { isSummaryTitle, type CheckedPlan, type CheckedPlanStep, type CompletionCheck, type CompletionNextAction } from './completion-check.ts';
+import { determineNextAction, isSummaryTitle, type CheckedPlan, type CheckedPlanStep, type CompletionCheck } from './completion-check.ts';
+
+export { determineNextAction } from './completion-check.ts';
 import { COMPLETION_MESSAGES as M, POST_WRITE_STEP_LABELS } from './completion-messages.ts';
 import { findNextWritableIndex } from './find-next-writable-index.ts';
+import { applyMirrorAcceptance } from './mirror-acceptance.ts';
 import { resolveBatchTarget } from './resolve-batch-target.ts';
-
-export { isChapterDone as isDoneChapter } from '../workspace/is-chapter-done.ts';
 
 const WRITING_PATTERN = /写\s*本|写\s*下|写\s*完|写\s*出|写正文|写章节|写下一章|完成第\s*[0-9一二三四五六七八九十百千万]+\s*章|写作并提交/;
 const WRITE_TOOLS = ['commit_chapter_draft', 'write_chapter', 'revise_chapter_by_report'];
@@ -24,11 +25,6 @@ const verdict = (missing: string[], issues: string[] = []): CompletionCheck => (
   issues,
   nextAction: determineNextAction(missing, issues),
 });
-
-export function determineNextAction(missing: readonly string[], issues: readonly string[]): CompletionNextAction {
-  if (missing.length > 0) return 'continue';
-  return issues.length > 0 ? 'repair' : 'finish';
-}
 
 /** A completed verdict always finishes, so issues alone never hold a run open. */
 export function normalizeVerdict(check: CompletionCheck): CompletionCheck {
@@ -54,7 +50,7 @@ export class CompletionChecker {
     switch (plan.taskType) {
       case 'write':
       case 'continue':
-        return this.applyMirrorAcceptance(this.evaluateWriteTask(context, plan), context, plan);
+        return this.applyMirrorAcceptance(this.evaluateWriteTask(context, plan), context);
       case 'outline':
       case 'plan':
         return this.evaluateOutlineTask(context, plan, expertId);
@@ -70,8 +66,8 @@ export class CompletionChecker {
   }
 
   /** Imitation runs add their own acceptance on top of the write verdict; other runs pass through. */
-  applyMirrorAcceptance(check: CompletionCheck, _context: ToolContext, _plan: CheckedPlan): CompletionCheck {
-    return check;
+  applyMirrorAcceptance(check: CompletionCheck, context: ToolContext): CompletionCheck {
+    return applyMirrorAcceptance(context, check);
   }
 
   findNextWritableIndex(context: ToolContext): number {

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { cssColor, screenshotPath } from '../../testing/browser.ts';
+import { cssColor } from '../../testing/browser.ts';
 import { darkColors, lightColors } from '../theme/colors.ts';
-import { startWorkspaceHarness, type HarnessTheme, type WorkspaceHarness } from './harness/harness-session.ts';
+import { screenshotSheet, startWorkspaceHarness, type HarnessTheme, type WorkspaceHarness } from './harness/harness-session.ts';
 
 let h: WorkspaceHarness;
 
@@ -75,19 +75,6 @@ async function openPanel(files: Record<string, unknown>, view: 'memory' | 'refer
   return page;
 }
 
-/** A screenshot of the whole sheet, unbounded, for a reviewer to open. */
-async function shoot(page: Page, name: string): Promise<void> {
-  const height = await page.getByTestId('harness-sheet').evaluate((el) => {
-    (el as HTMLElement).style.maxHeight = 'none';
-    return el.scrollHeight;
-  });
-  await page.setViewportSize({ width: 390, height: Math.max(844, Math.ceil(height) + 60) });
-  await page.evaluate(() => document.fonts.ready);
-  // The cards fade in.
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: screenshotPath(name) });
-}
-
 /** Scrolls an inner list with the wheel and tells whether it moved. */
 async function wheelScrolls(page: Page, list: Locator): Promise<boolean> {
   await list.scrollIntoViewIfNeeded();
@@ -104,7 +91,7 @@ describe.concurrent('reference tab', () => {
   it.for<HarnessTheme>(['light', 'dark'])('shows the empty view without data (%s)', async (mode, { expect }) => {
     const page = await openPanel({}, 'reference', mode);
     expect(await text(page.getByTestId('reference-empty'))).toBe('这本书还没有大纲与设定在电脑端补齐大纲后，这里会同步显示；也可以直接让 Agent 先出个方案。');
-    await shoot(page, `reference-empty-${mode}.png`);
+    await screenshotSheet(page, `reference-empty-${mode}.png`);
   });
 
   it.for<HarnessTheme>(['light', 'dark'])('lays out every block from the project data (%s)', async (mode, { expect }) => {
@@ -139,10 +126,12 @@ describe.concurrent('reference tab', () => {
 
     // The blocks scroll inside an area of at most 300 points.
     const scroll = page.getByTestId('reference-scroll');
-    expect((await scroll.boundingBox())!.height).toBeLessThanOrEqual(300);
+    expect(await scroll.evaluate((el) => el.clientHeight)).toBeLessThanOrEqual(300);
     expect(await wheelScrolls(page, scroll)).toBe(true);
-    await scroll.evaluate((el) => el.scrollTo(0, 0));
-    await shoot(page, `reference-full-${mode}.png`);
+    await scroll.evaluate((el) => {
+      el.scrollTop = 0;
+    });
+    await screenshotSheet(page, `reference-full-${mode}.png`);
   });
 });
 
@@ -157,7 +146,7 @@ describe.concurrent('memory tab', () => {
       '记忆中枢还没有记忆内容让 Agent 跑一轮（例如「生成全书大纲规划」「写 1 章」），它会自动把设定、伏笔、章节台账写进这里。',
     );
     expect(await page.getByTestId('memory-character').count()).toBe(0);
-    if (files['project.json'] === undefined) await shoot(page, `memory-empty-${mode}.png`);
+    if (files['project.json'] === undefined) await screenshotSheet(page, `memory-empty-${mode}.png`);
   });
 
   it.for<HarnessTheme>(['light', 'dark'])('shows state, foreshadowing, facts, ledgers and characters (%s)', async (mode, { expect }) => {
@@ -185,7 +174,7 @@ describe.concurrent('memory tab', () => {
     expect(await hook.evaluate((el) => getComputedStyle(el).fontStyle)).toBe('italic');
     expect(await colorOf(hook)).toBe(cssColor(c.primary));
     const ledgers = page.getByTestId('memory-ledger-scroll');
-    expect((await ledgers.boundingBox())!.height).toBeLessThanOrEqual(320);
+    expect(await ledgers.evaluate((el) => el.clientHeight)).toBeLessThanOrEqual(320);
     expect(await wheelScrolls(page, ledgers)).toBe(true);
 
     const rows = page.getByTestId('memory-character');
@@ -194,9 +183,13 @@ describe.concurrent('memory tab', () => {
     expect(await text(rows.nth(1))).toBe('角色02潜伏城中');
     expect(await text(rows.nth(2))).toBe('角色03');
     expect(await page.getByText('第十三人').count()).toBe(0);
-    await ledgers.evaluate((el) => el.scrollTo(0, 0));
-    await page.getByTestId('harness-sheet').evaluate((el) => el.scrollTo(0, 0));
-    await shoot(page, `memory-full-${mode}.png`);
+    await ledgers.evaluate((el) => {
+      el.scrollTop = 0;
+    });
+    await page.getByTestId('harness-sheet').evaluate((el) => {
+      el.scrollTop = 0;
+    });
+    await screenshotSheet(page, `memory-full-${mode}.png`);
   });
 
   it('shows nothing on the right of a state without a chapter index', async ({ expect }) => {

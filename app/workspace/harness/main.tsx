@@ -1,6 +1,8 @@
 // Test page for the workspace's parts until the workspace screen shows them.
-// Query: view=memory|reference; project=<id> opens that project of the signed-in
-// account (token and address from the secure store) and shows its inspector data.
+// Query: view=memory|reference with project=<id> opens that project of the signed-in
+// account (token and address from the secure store) and shows its inspector data;
+// view=stream shows the run stream fed by window.harnessStream; view=tools shows an
+// editor over the chapter tools card (running=1 marks an agent run as going on).
 import { useEffect, useState, type ReactNode } from 'react';
 import { AppRegistry, ScrollView, Text, View } from 'react-native';
 import { bootstrapEngine } from '../../../engine/foundation/bootstrap-engine.ts';
@@ -16,6 +18,8 @@ import { installPlatform } from '../../platform/services.ts';
 import { useTheme } from '../../theme/theme-provider.tsx';
 import { MemoryPanel } from '../memory/MemoryPanel.tsx';
 import { ReferencePanels } from '../reference/ReferencePanels.tsx';
+import { StreamHarness } from './stream-harness.tsx';
+import { ToolsHarness } from './tools-harness.tsx';
 
 const query = new URLSearchParams(location.search);
 const platform = createBrowserPlatform(window);
@@ -66,11 +70,13 @@ async function start(): Promise<void> {
   await loadCredentials();
   void loadIconFont(document);
   const view = query.get('view') ?? 'memory';
+  let part: ReactNode;
+  if (view === 'stream') part = <StreamHarness />;
+  else if (view === 'tools') part = <ToolsHarness running={query.get('running') === '1'} />;
+  else part = <InspectorView view={view} />;
   AppRegistry.registerComponent('nivelo-workspace-parts', () => () => (
     <AppProviders>
-      <Sheet>
-        <InspectorView view={view} />
-      </Sheet>
+      <Sheet>{part}</Sheet>
     </AppProviders>
   ));
   AppRegistry.runApplication('nivelo-workspace-parts', { rootTag: document.getElementById('root') });

@@ -1,0 +1,73 @@
+import { useEffect, useRef } from 'react';
+import { ScrollView, StyleSheet, Text, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { color, fontSize } from '../../compat/index.ts';
+import type { StreamItem } from './stream-item.ts';
+import { StreamCard } from './StreamCard.tsx';
+import { STREAM_TEXTS } from './stream-texts.ts';
+
+const MAX_HEIGHT = 420;
+/** How near the end counts as following the stream. */
+const FOLLOW_MARGIN = 80;
+const SCROLL_EVENT_INTERVAL = 80;
+
+/** The run stream: one card per item, following new cards while the reader is at the end. */
+export function AgentStreamView({ items, emptyHint }: { items: readonly StreamItem[]; emptyHint?: string }) {
+  const scroll = useRef<ScrollView>(null);
+  const atBottom = useRef(true);
+  // Set while the view's own animated scroll to the end runs: its midway positions are
+  // not the reader leaving the end, so they keep the view following.
+  const following = useRef(false);
+  const lastOffset = useRef(0);
+  const lastId = items.length > 0 ? items[items.length - 1]!.id : null;
+  // The first display keeps the oldest card in view: only later new items scroll.
+  const seenId = useRef(lastId);
+
+  useEffect(() => {
+    if (lastId === seenId.current) return;
+    seenId.current = lastId;
+    if (!atBottom.current) return;
+    following.current = true;
+    scroll.current?.scrollToEnd({ animated: true });
+  }, [lastId]);
+
+  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, layoutMeasurement, contentSize } = e.nativeEvent;
+    const near = contentOffset.y + layoutMeasurement.height >= contentSize.height - FOLLOW_MARGIN;
+    const movedUp = contentOffset.y < lastOffset.current;
+    lastOffset.current = contentOffset.y;
+    if (following.current && !near && !movedUp) return;
+    following.current = false;
+    atBottom.current = near;
+  };
+
+  if (items.length === 0) {
+    return (
+      <View testID="stream-empty" style={styles.empty}>
+        <Text style={styles.emptyText}>{emptyHint ?? STREAM_TEXTS.empty}</Text>
+      </View>
+    );
+  }
+
+  return (
+    <ScrollView
+      ref={scroll}
+      testID="stream-scroll"
+      style={styles.scroll}
+      contentContainerStyle={styles.content}
+      nestedScrollEnabled
+      onScroll={onScroll}
+      scrollEventThrottle={SCROLL_EVENT_INTERVAL}
+    >
+      {items.map((item) => (
+        <StreamCard key={item.id} item={item} />
+      ))}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: { maxHeight: MAX_HEIGHT },
+  content: { gap: 8, paddingVertical: 4 },
+  empty: { alignItems: 'center', justifyContent: 'center', paddingVertical: 24 },
+  emptyText: { fontSize: fontSize.caption, color: color.textFaint, textAlign: 'center' },
+});

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { AgentEventDataMap, AgentEventType } from '../../../engine/agent/agent-event.ts';
+import type { AgentFinalState } from '../../../engine/routing/agent-final-state.ts';
+import type { AgentPlan } from '../../../engine/routing/agent-plan.ts';
+import type { RouteDecision } from '../../../engine/routing/route-decision.ts';
 import { emitAgentEvent, type EmitterState } from '../../../engine/agent/loop/emit-agent-event.ts';
 import { FixedClock } from '../../../platform/clock.ts';
 import { EventRecorder } from '../../../testing/event-recorder.ts';
@@ -7,7 +10,19 @@ import { displayText } from './display-text.ts';
 import { systemItem } from './system-item.ts';
 import { toStreamItem } from './to-stream-item.ts';
 
-const loop: EmitterState = { clock: new FixedClock(1_700_000_000_000), routeDecision: { category: 'write_chapter', decisionId: 'd1' }, lastEmittedCompletionKey: '' };
+const decision: RouteDecision = {
+  mode: 'execute',
+  category: 'write_chapter',
+  route: 'write_execution',
+  plannerTaskType: 'write',
+  reason: '写作',
+  requiresPreflight: true,
+  allowRecovery: true,
+  requiredContext: [],
+  summary: '任务类型: write_chapter',
+  decisionId: 'd1',
+};
+const loop: EmitterState = { clock: new FixedClock(1_700_000_000_000), routeDecision: decision, lastEmittedCompletionKey: '' };
 
 /** One event as the loop's own emitter sends it. */
 function event<T extends AgentEventType>(type: T, data: AgentEventDataMap[T]) {
@@ -16,10 +31,27 @@ function event<T extends AgentEventType>(type: T, data: AgentEventDataMap[T]) {
   return recorder.events[0]!;
 }
 
-const plan = { id: 'p1', goal: '写第1章', taskType: 'write', steps: [] };
-const decision = { category: 'write_chapter', decisionId: 'd1', mode: 'execute', summary: '写作' };
+const plan: AgentPlan = { id: 'p1', goal: '写第1章', taskType: 'write', steps: [], createdAt: '2026-01-01T00:00:00.000Z', version: 1 };
+// A plan made from the model's answer keeps the model's extra keys.
+const withSummary = (summary: unknown) => ({ ...plan, summary }) as AgentPlan;
 const check = { completed: false, missing: ['第1章'], issues: [], nextAction: 'continue' as const };
-const finalState = { status: 'completed' as const, reason: '完成' };
+const finalState: AgentFinalState = {
+  status: 'completed',
+  reason: '完成',
+  taskCategory: 'write_chapter',
+  route: 'write_execution',
+  completion: check,
+  writeSucceeded: true,
+  persistenceStatus: 'persisted',
+  qualityStatus: 'passed',
+  qualitySource: 'rules',
+  requiredPostProcessingDone: true,
+  recoveryAttempts: [],
+  missing: [],
+  issues: [],
+  updatedAt: 1,
+  userFriendlySummary: '已写入第1章',
+};
 const recovery = { reason: 'stale_context' as const, status: 'recovered' as const, detail: '目标章越界', attempt: 1, remaining: 0, triggeredAt: 1, actions: [] };
 
 describe('toStreamItem', () => {
@@ -37,16 +69,16 @@ describe('toStreamItem', () => {
     ['confirm', event('await_confirm', { content: '请确认方案', planSummary: '请确认方案' }), { kind: 'confirm', title: '等待确认', body: '请确认方案' }],
     ['routing', event('task_routed', { decision, allowedTools: ['write_chapter'], policyCeiling: [] }), { kind: 'flow', title: '任务分类', body: JSON.stringify(decision) }],
     ['preflight', event('preflight', { preflight: { ok: true, summary: '就绪' } }), { kind: 'flow', title: '预检', body: '{"ok":true,"summary":"就绪"}' }],
-    ['plan with summary', event('plan', { plan: { ...plan, summary: '先读后写' } }), { kind: 'flow', title: '执行计划', body: '先读后写' }],
+    ['plan with summary', event('plan', { plan: withSummary('先读后写') }), { kind: 'flow', title: '执行计划', body: '先读后写' }],
     ['plan without summary', event('plan', { plan }), { title: '执行计划', body: JSON.stringify(plan) }],
-    ['plan with a null summary', event('plan', { plan: { ...plan, summary: null } }), { body: JSON.stringify({ ...plan, summary: null }) }],
+    ['plan with a null summary', event('plan', { plan: withSummary(null) }), { body: JSON.stringify({ ...plan, summary: null }) }],
     ['completion check', event('completion_check', { check }), { kind: 'flow', title: '完成度检查', body: '{"completed":false,"missing":["第1章"],"issues":[],"nextAction":"continue"}' }],
     ['recovery', event('recovery', { recovery }), { kind: 'flow', title: '自动恢复', body: 'stale_context' }],
     ['agent message', event('agent_message', { content: '请审稿', from: 'writer', to: 'qc', messageType: 'request' }), { kind: 'flow', title: '专家通信', body: '请审稿' }],
     ['blackboard', event('blackboard_write', { content: '写入' }), { kind: 'flow', title: '黑板写入', body: '写入' }],
     ['handoff', event('agent_handoff', { content: '任务交接: 写手 开始执行' }), { kind: 'flow', title: '任务交接', body: '任务交接: 写手 开始执行' }],
     ['feedback', event('feedback_loop', { content: '反馈环路第 1 轮' }), { kind: 'flow', title: '质检反馈', body: '反馈环路第 1 轮' }],
-    ['final status', event('final_status', { finalState }), { kind: 'flow', title: '结束状态', body: '{"status":"completed","reason":"完成"}' }],
+    ['final status', event('final_status', { finalState }), { kind: 'flow', title: '结束状态', body: JSON.stringify(finalState) }],
     ['done', event('done', { result: {}, iterations: 3, totalTokens: 100, finalState }), { kind: 'flow', title: '本轮完成', body: '' }],
   ])('maps %s', (_, e, expected) => {
     const item = toStreamItem(e);

@@ -22,7 +22,12 @@ import { plotManagerTool } from '../memory/plot-manager-tool.ts';
 import { qualityCheckTool } from '../memory/quality-check-tool.ts';
 import { searchNovelTool } from '../memory/search-novel-tool.ts';
 import { trackCharactersTool } from '../memory/track-characters-tool.ts';
+import { checkForeshadowingConstraintsTool } from '../memory/check-foreshadowing-constraints-tool.ts';
+import { manageForeshadowingTool } from '../memory/manage-foreshadowing-tool.ts';
+import { queryMemoryContextTool } from '../memory/query-memory-context-tool.ts';
 import { scoreChapterQualityTool } from '../memory/score-chapter-quality-tool.ts';
+import { updateCanonFactsTool } from '../memory/update-canon-facts-tool.ts';
+import { updateCurrentStateTool } from '../memory/update-current-state-tool.ts';
 import { checkImitationAlignmentTool } from '../reference/check-imitation-alignment-tool.ts';
 import { getSourceArcTool } from '../reference/get-source-arc-tool.ts';
 import { getSourceStyleDnaTool } from '../reference/get-source-style-dna-tool.ts';
@@ -68,6 +73,11 @@ const AGENT_TOOLS: readonly AgentTool[] = [
   dynamicAssemblerAgentTool,
   assembleNovelPlanTool,
   evolveOutlinePlanTool,
+  updateCanonFactsTool,
+  updateCurrentStateTool,
+  manageForeshadowingTool,
+  queryMemoryContextTool,
+  checkForeshadowingConstraintsTool,
   scoreChapterQualityTool,
   queryBigCurveTool,
   querySmallCurveTool,

@@ -4,7 +4,7 @@ import type { CanonFact, ConflictState, CurrentState, ForeshadowingEntry, Memory
 import { isConflictStateVisibleAt, isCurrentStateVisibleAt, selectVisibleFacts, visibleForeshadowingAt } from '../memory/memory-visibility.ts';
 import type { TrackedCharacter } from '../memory/tracked-character.ts';
 import type { ToolContext } from '../workspace/tool-context.ts';
-import { buildForeshadowingWarnings } from './build-foreshadowing-warnings.ts';
+import { buildForeshadowingWarnings } from '../memory/build-foreshadowing-warnings.ts';
 import type { ContextPacket, PacketCurveContext, PacketMemoryContext, PacketPlanContext, VoiceProfile } from './context-packet.ts';
 import type { ContextTaskType } from './context-task-type.ts';
 import { contextVfsOf } from './context-vfs-of.ts';

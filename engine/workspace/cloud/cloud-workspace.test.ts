@@ -329,6 +329,23 @@ describe('syncChaptersFromUi', () => {
   });
 });
 
+describe('renameChapterAt', () => {
+  it('writes only the meta file of that chapter, keeping its other keys', async () => {
+    const stored = { title: '旧题', summary: '梗概', status: 'done', wordCount: 2, rhythmType: 'climax', completedAt: 9 };
+    await project.seed({ [chapterPath(1)]: '一', [chapterPath(2)]: '二', [metaPath(2)]: json(stored) });
+    const ws = await opened();
+    const before = await cloudFiles();
+    await ws.renameChapterAt(1, '第二章 新题');
+    const after = await cloudFiles();
+    expect(after[metaPath(2)]).toBe(json({ ...stored, title: '第二章 新题' }));
+    expect({ ...after, [metaPath(2)]: before[metaPath(2)] }).toEqual(before);
+    expect(ws.readChapters().map((c) => c.title)[1]).toBe('第二章 新题');
+    await ws.renameChapterAt(0, '开篇');
+    expect(JSON.parse((await cloudFiles())[metaPath(1)]!)).toEqual({ title: '开篇' });
+    expect((await rejection(ws.renameChapterAt(2, 'x'))).message).toBe('章节不存在');
+  });
+});
+
 describe('chapters listed from short file names', () => {
   const short = (n: number) => `chapters/第${n}章.md`;
   const chapterFiles = async () =>

@@ -268,6 +268,17 @@ export class CloudWorkspace {
     return this.chapters;
   }
 
+  /** Gives one chapter a new title: only its meta file is written, its other keys kept. */
+  async renameChapterAt(index: number, title: string): Promise<void> {
+    if (!Number.isInteger(index) || index < 0 || index >= this.chapters.length) throw new Error(CLOUD_MESSAGES.chapterMissing);
+    const metaPath = chapterMetaRelPath(index);
+    await this.lock(chapterRelPath(index), async () => {
+      const meta = await readMetaRecord(this.port, metaPath);
+      await this.port.writeText(metaPath, toWorkspaceJson({ ...meta, title }));
+    });
+    await this.rereadChapters();
+  }
+
   /**
    * Deletes a chapter and moves every later one down a place, renumbering titles. The
    * removed text is backed up first and every moved chapter is checked against the

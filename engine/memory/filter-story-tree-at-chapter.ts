@@ -61,7 +61,7 @@ export function filterStoryTreeAtChapter(tree: StoryTree, target: TargetChapter)
       }
       edges[id] = edge;
     }
-    filtered.edges = edges;
+    filtered.edges = edges as StoryTree['edges'];
   }
 
   const indexes = tree.indexes as Record<string, unknown> | undefined;

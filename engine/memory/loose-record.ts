@@ -53,3 +53,13 @@ export function copyOwnFields(target: LooseRecord, source: LooseRecord): void {
     target[key] = source[key];
   }
 }
+
+/** A map entry by own key only: a hand-edited "constructor" or "__proto__" key never reaches Object.prototype. */
+export function ownValue<T>(map: Record<string, T> | undefined | null, key: string): T | undefined {
+  return map && Object.hasOwn(map, key) ? map[key] : undefined;
+}
+
+/** Sets a map entry as an own data property, whatever the key. */
+export function setOwnValue<T>(map: Record<string, T>, key: string, value: T): void {
+  Object.defineProperty(map, key, { value, writable: true, enumerable: true, configurable: true });
+}

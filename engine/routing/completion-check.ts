@@ -13,7 +13,7 @@ export interface CompletionCheck {
 /** The parts of a plan the checker reads. */
 export interface CheckedPlan {
   taskType: string;
-  targetChapterIndex?: number;
+  targetChapterIndex?: number | null;
   goal?: string;
   steps: CheckedPlanStep[];
 }

@@ -23,7 +23,9 @@ import { qualityCheckTool } from '../memory/quality-check-tool.ts';
 import { searchNovelTool } from '../memory/search-novel-tool.ts';
 import { trackCharactersTool } from '../memory/track-characters-tool.ts';
 import { checkForeshadowingConstraintsTool } from '../memory/check-foreshadowing-constraints-tool.ts';
+import { extractChapterTriplesTool } from '../memory/extract-chapter-triples-tool.ts';
 import { manageForeshadowingTool } from '../memory/manage-foreshadowing-tool.ts';
+import { queryKnowledgeTriplesTool } from '../memory/query-knowledge-triples-tool.ts';
 import { queryMemoryContextTool } from '../memory/query-memory-context-tool.ts';
 import { scoreChapterQualityTool } from '../memory/score-chapter-quality-tool.ts';
 import { updateCanonFactsTool } from '../memory/update-canon-facts-tool.ts';
@@ -78,6 +80,8 @@ const AGENT_TOOLS: readonly AgentTool[] = [
   manageForeshadowingTool,
   queryMemoryContextTool,
   checkForeshadowingConstraintsTool,
+  extractChapterTriplesTool,
+  queryKnowledgeTriplesTool,
   scoreChapterQualityTool,
   queryBigCurveTool,
   querySmallCurveTool,

@@ -1,5 +1,6 @@
 import type { RouteDecision } from '../routing/route-decision.ts';
 import type { CanonFact, ConflictState, CurrentState, ForeshadowingEntry } from './memory-center.ts';
+import { nearnessBonus, topScored } from './top-scored.ts';
 import type { TrackedCharacter } from './tracked-character.ts';
 
 // What chapter T may know: chapter-keyed memory only from chapters strictly before T.
@@ -101,18 +102,15 @@ export function selectVisibleFacts(
   const visible = facts.filter((fact) => isChapterVisibleAt(fact.chapterIndex, target));
   if (visible.length <= limit) return visible;
   const words = keywords.map((k) => String(k).toLowerCase()).filter((k) => k !== '');
-  const scored = visible.map((fact, order) => {
-    const text = [fact.title, (fact.entities ?? []).join(' '), fact.summary].join(' ').toLowerCase();
-    let score = 0;
-    for (const word of words) if (text.includes(word)) score += 10;
-    if (target !== undefined && isFiniteNumber(fact.chapterIndex)) {
-      const distance = Math.abs(target - fact.chapterIndex);
-      if (distance <= 3) score += 4 - distance;
-    }
-    return { fact, score, order };
-  });
-  scored.sort((a, b) => b.score - a.score || a.order - b.order);
-  return scored.slice(0, limit).map((s) => s.fact);
+  return topScored(visible, (fact) => factScore(fact, words, target), limit);
+}
+
+/** 10 per keyword found in the fact's title, entities and summary, plus nearness to the target. */
+export function factScore(fact: CanonFact, lowerKeywords: string[], target: TargetChapter): number {
+  const text = [fact.title, (fact.entities ?? []).join(' '), fact.summary].join(' ').toLowerCase();
+  let score = 0;
+  for (const word of lowerKeywords) if (text.includes(word)) score += 10;
+  return target === undefined ? score : score + nearnessBonus(target, fact.chapterIndex);
 }
 
 export function routedTargetChapterIndex(decision: Readonly<RouteDecision> | undefined): TargetChapter {

@@ -1,5 +1,6 @@
 import type { AgentTool } from '../workspace/agent-tool.ts';
 import type { ToolResult } from '../workspace/tool-result.ts';
+import { nearnessBonus, topScored } from './top-scored.ts';
 import { TRIPLE_MESSAGES as M } from './triple-messages.ts';
 
 const MAX_MATCHES = 12;
@@ -30,8 +31,9 @@ export const queryKnowledgeTriplesTool: AgentTool = {
     const reference =
       typeof given === 'number' && Number.isFinite(given) && given >= 0 ? given : typeof last === 'number' && last >= 0 ? last : 0;
 
-    const matches = triples
-      .map((triple, order) => {
+    const matches = topScored(
+      triples,
+      (triple) => {
         const subject = String(triple.subject ?? '').toLowerCase();
         const object = String(triple.object ?? '').toLowerCase();
         const predicate = String(triple.predicate ?? '').toLowerCase();
@@ -40,14 +42,11 @@ export const queryKnowledgeTriplesTool: AgentTool = {
           if (subject.includes(word) || object.includes(word)) score += 10;
           if (predicate.includes(word)) score += 5;
         }
-        const distance = Math.abs(reference - triple.sourceChapter);
-        if (distance <= 3) score += 4 - distance;
-        return { triple, score, order };
-      })
-      .filter((m) => m.score > 0)
-      .sort((a, b) => b.score - a.score || a.order - b.order)
-      .slice(0, MAX_MATCHES)
-      .map((m) => m.triple);
+        return score + nearnessBonus(reference, triple.sourceChapter);
+      },
+      MAX_MATCHES,
+      { positiveOnly: true },
+    );
 
     if (!matches.length) return { success: true, output: M.noMatch, data: { matches: [] } };
     return { success: true, output: M.matches(matches), data: { matches } };

@@ -5,7 +5,9 @@ import type { CanonFact } from './memory-center.ts';
 import { MEMORY_MESSAGES } from './memory-messages.ts';
 import { chapterArgOrZero, trimmedTexts } from './memory-tool-args.ts';
 import { MEMORY_TOOL_MESSAGES as M } from './memory-tool-messages.ts';
+import { topScored } from './top-scored.ts';
 import {
+  factScore,
   isChapterVisibleAt,
   isConflictStateVisibleAt,
   isCurrentStateVisibleAt,
@@ -20,20 +22,8 @@ const TIMELINE_LINES = 3;
 /** Unlocked facts before T that match the keywords or lie just before T. */
 function relevantWorldFacts(facts: CanonFact[], target: number, keywords: string[]): CanonFact[] {
   const words = keywords.map((k) => k.toLowerCase());
-  return facts
-    .filter((f) => f.locked !== true && isChapterVisibleAt(f.chapterIndex, target))
-    .map((fact, order) => {
-      const text = [fact.title, (fact.entities ?? []).join(' '), fact.summary].join(' ').toLowerCase();
-      let score = 0;
-      for (const word of words) if (text.includes(word)) score += 10;
-      const distance = Math.abs(target - fact.chapterIndex);
-      if (distance <= 3) score += 4 - distance;
-      return { fact, score, order };
-    })
-    .filter((s) => s.score > 0)
-    .sort((a, b) => b.score - a.score || a.order - b.order)
-    .slice(0, WORLD_FACT_LIMIT)
-    .map((s) => s.fact);
+  const unlocked = facts.filter((f) => f.locked !== true && isChapterVisibleAt(f.chapterIndex, target));
+  return topScored(unlocked, (fact) => factScore(fact, words, target), WORLD_FACT_LIMIT, { positiveOnly: true });
 }
 
 function timelineSection(timeline: TimelineEvent[] | undefined, target: number): string | undefined {

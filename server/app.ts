@@ -13,6 +13,9 @@ import { SessionStore } from './session-store.ts';
 import { UsageStore } from './usage-store.ts';
 import { UserStore } from './user-store.ts';
 import { installWebApp } from './web-app.ts';
+import { modelRelayRoutes } from './relay/model-relay-routes.ts';
+import type { RelayResolver } from './relay/relay-target.ts';
+import type { TimerFunctions } from '../engine/foundation/llm/transport-timers.ts';
 import { WorkspaceFileStore } from './workspace-file-store.ts';
 
 export interface AccountServiceOptions {
@@ -28,6 +31,8 @@ export interface AccountServiceOptions {
   /** Largest workspace file accepted, in UTF-8 bytes. */
   maxFileBytes?: number;
   now?: () => number;
+  /** Name resolution and timers of the model relay; tests stub both. */
+  relay?: { resolve?: RelayResolver; timers?: TimerFunctions };
 }
 
 export const API_PREFIX = '/api';
@@ -50,7 +55,8 @@ export function createAccountService(options: AccountServiceOptions): FastifyIns
     maxFileBytes: options.maxFileBytes ?? DEFAULT_MAX_FILE_BYTES,
   };
 
-  const app = Fastify({ logger: false, bodyLimit: options.bodyLimitBytes ?? DEFAULT_BODY_LIMIT_BYTES });
+  const bodyLimitBytes = options.bodyLimitBytes ?? DEFAULT_BODY_LIMIT_BYTES;
+  const app = Fastify({ logger: false, bodyLimit: bodyLimitBytes });
   app.addHook('onClose', async () => db.close());
   app.decorateRequest('session', null);
   installJsonParser(app);
@@ -81,6 +87,12 @@ export function createAccountService(options: AccountServiceOptions): FastifyIns
         usageRoutes(signedIn, ctx);
       });
     },
+    { prefix: API_PREFIX },
+  );
+  // Outside the scope above: the relay answers the page's own origin only, with no CORS headers.
+  void app.register(
+    async (relay) =>
+      modelRelayRoutes(relay, { sessions: ctx.sessions, now: ctx.now, bodyLimitBytes, resolve: options.relay?.resolve, timers: options.relay?.timers }),
     { prefix: API_PREFIX },
   );
   installWebApp(app, options.webRoot);

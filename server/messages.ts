@@ -33,6 +33,16 @@ export const MESSAGES = {
   apiNotFound: '接口不存在',
   pageNotFound: '页面不存在',
   internalError: '服务器内部错误，请稍后再试',
+  relayTargetMissing: '缺少模型地址（X-Relay-Target）',
+  relayTargetInvalid: '模型地址无效',
+  relayInsecureTarget: '模型地址必须用 https（本机地址可用 http）',
+  relayPrivateAddress: (host: string) => `不转发到内网地址：${host}`,
+  relayUnresolvable: (host: string) => `解析不到模型地址：${host}`,
+  relayUnreachable: (detail: string) => `连不上模型服务：${detail}`,
+  relayTimeout: (seconds: number) => `模型服务 ${seconds} 秒内没有回复`,
+  relayReplyTooLarge: '模型服务的回复太大',
+  relayRedirect: (status: number) => `模型服务要求重定向（HTTP ${status}），不转发`,
+  relayTooMany: '同时进行的模型请求太多，请稍后再试',
 } as const;
 
 function formatBytes(bytes: number): string {

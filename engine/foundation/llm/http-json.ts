@@ -1,11 +1,21 @@
 import { delay } from './delay.ts';
 import { extractErrorMessage } from './extract-error-message.ts';
-import { RequestTimeoutError, HttpStatusError, errorStatus, isAbortError } from './transport-errors.ts';
+import { FetchRefusal, RequestTimeoutError, HttpStatusError, errorStatus, isAbortError } from './transport-errors.ts';
 import { REQUEST_TIMEOUT_MS, runWithTimeout } from './run-with-timeout.ts';
 
 export const MAX_ATTEMPTS = 3;
 export const RETRY_BASE_DELAY_MS = 1000;
 export const GET_TIMEOUT_MS = 20_000;
+
+/** How a model request reaches the network: the global fetch, unless the host routes it elsewhere. */
+export type HttpFetch = (url: string, init: RequestInit) => Promise<Response>;
+
+let fetchPort: HttpFetch | undefined;
+
+/** The web build sends model requests through its own service; other hosts keep the global fetch. */
+export function setHttpFetch(port?: HttpFetch): void {
+  fetchPort = port;
+}
 
 export function isRetryableStatus(status: number): boolean {
   return status === 408 || status === 429 || (status >= 500 && status <= 599);
@@ -13,7 +23,7 @@ export function isRetryableStatus(status: number): boolean {
 
 /** Network failures keep the platform's text but say in Chinese what failed. */
 function networkError(e: unknown): unknown {
-  if (!(e instanceof Error) || isAbortError(e) || e instanceof RequestTimeoutError || e instanceof SyntaxError) return e;
+  if (!(e instanceof Error) || isAbortError(e) || e instanceof RequestTimeoutError || e instanceof SyntaxError || e instanceof FetchRefusal) return e;
   const cause = (e as { cause?: { code?: unknown; message?: unknown } }).cause;
   const detail = typeof cause?.code === 'string' ? cause.code : typeof cause?.message === 'string' ? cause.message : '';
   return new Error(`网络请求失败：${e.message}${detail ? ` (${detail})` : ''}`, { cause: e });
@@ -32,7 +42,7 @@ async function exchange(
     async (inner) => {
       let res: Response;
       try {
-        res = await fetch(url, {
+        res = await (fetchPort ?? globalThis.fetch)(url, {
           method,
           headers,
           body: method === 'POST' ? JSON.stringify(body) : undefined,
@@ -71,6 +81,7 @@ export async function postJson(
       const retry =
         !signal?.aborted &&
         !isRequestAbort(e) &&
+        !(e instanceof FetchRefusal) &&
         (status === undefined || isRetryableStatus(status)) &&
         attempt < MAX_ATTEMPTS;
       if (!retry) throw e;

@@ -16,6 +16,14 @@ export class RequestTimeoutError extends Error {
   }
 }
 
+/** The fetch port refused to send the request at all: shown as it is and never retried. */
+export class FetchRefusal extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FetchRefusal';
+  }
+}
+
 export const CANCELLED_MESSAGE = '已取消';
 export const NO_ENDPOINT_MESSAGE = '未配置 Base URL：没有可以请求的地址。';
 

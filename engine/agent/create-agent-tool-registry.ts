@@ -34,6 +34,8 @@ import { checkImitationAlignmentTool } from '../reference/check-imitation-alignm
 import { getSourceArcTool } from '../reference/get-source-arc-tool.ts';
 import { getSourceStyleDnaTool } from '../reference/get-source-style-dna-tool.ts';
 import { readSourceBatchTool } from '../reference/read-source-batch-tool.ts';
+import { referenceBookReaderTool } from '../reference/reference-book-reader-tool.ts';
+import { searchReferenceKnowledgeTool } from '../reference/search-reference-kb-tool.ts';
 import type { AgentTool } from '../workspace/agent-tool.ts';
 import { createCollaborationTools, type CollaborationBlackboard, type CollaborationBus } from '../workspace/collaboration-tools.ts';
 import { commitChapterDraftTool } from '../workspace/commit-chapter-draft-tool.ts';
@@ -91,6 +93,8 @@ const AGENT_TOOLS: readonly AgentTool[] = [
   updateRangeSummaryTool,
   writeRecapTool,
   brainstormTool,
+  referenceBookReaderTool,
+  searchReferenceKnowledgeTool,
   checkStoryMetricsTool,
   readSourceBatchTool,
   getSourceStyleDnaTool,

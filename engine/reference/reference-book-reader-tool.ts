@@ -7,6 +7,7 @@ import { tryGetBookLibraryPort } from './book-library-port.ts';
 import { getProjectBookId } from './project-book-binding.ts';
 import { sliceChapters } from './reference-book-accessors.ts';
 import type { ChapterBreakdown, DeepReport, DimensionFindings, ReferenceBook, ReferenceChapter } from './reference-book.ts';
+import { styleDnaLines } from './style-dna-lines.ts';
 import { parseJsonRecord, safeParse } from './safe-parse-json.ts';
 import { READER_MESSAGES as M } from './reader-messages.ts';
 
@@ -45,14 +46,7 @@ function overview(book: ReferenceBook): ToolResult {
   const dna = book.styleDNA;
   if (dna) {
     lines.push('【风格 DNA】');
-    const fields: [string, string | undefined][] = [
-      ['文风', dna.writingStyle],
-      ['句式', dna.sentencePatterns],
-      ['节奏', dna.pacingSignature],
-      ['对话', dna.dialogueStyle],
-      ['描写', dna.descriptionStyle],
-    ];
-    for (const [label, value] of fields) if (value) lines.push(`${label}: ${value}`);
+    lines.push(...styleDnaLines(dna));
   }
   const whole = (book.analyses ?? []).filter((a) => a.arcId == null);
   if (whole.length > 0) {

@@ -2,6 +2,7 @@ import { dimensionLabel } from './analysis-dimensions.ts';
 import { getBookLibraryPort } from './book-library-port.ts';
 import { getProjectBookId } from './project-book-binding.ts';
 import type { DimensionFindings } from './reference-book.ts';
+import { styleDnaLines } from './style-dna-lines.ts';
 import { parseJsonRecord } from './safe-parse-json.ts';
 
 /** The style-reference text of an analysed book, or null. */
@@ -11,14 +12,7 @@ export async function buildStylePromptForAgent(bookId: string): Promise<string |
   const lines = [`参考书籍：《${book.title}》`];
   const dna = book.styleDNA;
   if (dna) {
-    const fields: [string, string | undefined][] = [
-      ['文风', dna.writingStyle],
-      ['句式', dna.sentencePatterns],
-      ['节奏', dna.pacingSignature],
-      ['对话', dna.dialogueStyle],
-      ['描写', dna.descriptionStyle],
-    ];
-    for (const [label, value] of fields) if (value) lines.push(`${label}: ${value}`);
+    lines.push(...styleDnaLines(dna));
     const tags = parseJsonRecord(dna.combinationTags);
     if (tags) {
       const entries = Object.entries(tags)

@@ -61,7 +61,7 @@ describe('agent service without an open workspace', () => {
     const agent = makeService();
     expect(await message(agent.runAgent('写第1章', {}))).toBe('工作区尚未打开');
     expect(await message(agent.confirmAgent('继续', {}))).toBe('工作区尚未打开');
-    expect(agent.currentRunSnapshot()).toEqual({ projectId: undefined, running: false, awaitingConfirmation: false, awaitConfirmContent: '' });
+    expect(agent.currentRunSnapshot()).toEqual({ projectId: null, running: false, awaitingConfirmation: false, awaitConfirmContent: '' });
     expect(agent.attachRunHooks({})).toBeUndefined();
     await agent.cancelAgent();
     expect([agent.isRunning(), agent.runningProjectId(), agent.currentWorkspace()]).toEqual([false, undefined, undefined]);
@@ -97,7 +97,7 @@ describe('opening projects', () => {
     const error = await message(agent.openCloudWorkspace(b.projectId, '第二本'));
     expect(error).toMatch(text);
     expect(agent.currentWorkspace()).toBeUndefined();
-    expect(agent.currentRunSnapshot().projectId).toBeUndefined();
+    expect(agent.currentRunSnapshot().projectId).toBeNull();
     expect(await message(agent.runAgent('写第1章', {}))).toBe(error);
     expect(loops.contexts).toHaveLength(0);
     expect(await a.newPort().stat('project.json')).toBeNull();

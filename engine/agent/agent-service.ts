@@ -6,25 +6,25 @@ import { CloudWorkspaceFsPort } from '../workspace/cloud/cloud-workspace-fs-port
 import { errorMessage } from '../workspace/error-message.ts';
 import { AGENT_SERVICE_MESSAGES as M } from './agent-service-messages.ts';
 import { AgentRunner } from './runner/agent-runner.ts';
+import {
+  pickActiveRunner,
+  projectRunSnapshot,
+  settleSessionAfterRun,
+  shouldDiscardSuspended,
+  shouldReuseSession,
+  type ProjectRunState,
+  type RunLedger,
+  type RunSession,
+} from './run-ledger.ts';
 import { cloudRunnerWorkspace } from './runner/cloud-runner-workspace.ts';
 import type { RunHooks, RunSnapshot } from './runner/run-types.ts';
 import type { RunnerLoopFactory } from './runner/runner-loop.ts';
 import { setCustomSkillsLoader } from './skills/skills-catalog.ts';
 
-export interface ProjectRunState {
-  projectId?: string;
-  running: boolean;
-  awaitingConfirmation: boolean;
-  awaitConfirmContent: string;
-}
+export type { ProjectRunState } from './run-ledger.ts';
 
 interface WorkspaceSession {
   workspace: CloudWorkspace;
-  runner: AgentRunner;
-}
-
-interface RunSession {
-  projectId: string;
   runner: AgentRunner;
 }
 
@@ -38,8 +38,6 @@ export interface AgentServiceDeps {
   reportUsage?: (report: UsageReport) => Promise<void>;
 }
 
-const EMPTY_RUN_STATE: ProjectRunState = { projectId: undefined, running: false, awaitingConfirmation: false, awaitConfirmContent: '' };
-
 /**
  * The one entry through which screens open a cloud project and run the agent on it. It
  * holds the open workspace with its runner and the run in progress or waiting for the
@@ -47,7 +45,7 @@ const EMPTY_RUN_STATE: ProjectRunState = { projectId: undefined, running: false,
  */
 export class AgentService {
   private current: WorkspaceSession | undefined;
-  private runningSession: RunSession | undefined;
+  private runningSession: RunSession<AgentRunner> | undefined;
   private running = false;
   private lastHooks: RunHooks | undefined;
   /** The last open or re-read failed: no run may start on what could not be read. */
@@ -63,8 +61,14 @@ export class AgentService {
     return (this.deps.getApiBase ?? getApiBase)();
   }
 
+  /** The ledger view of the service's state, built afresh for each decision. */
+  private ledger(): RunLedger<AgentRunner> {
+    const current = this.current ? { projectId: this.current.workspace.projectId, runner: this.current.runner } : undefined;
+    return { current, runningSession: this.runningSession, running: this.running };
+  }
+
   private activeRunner(): AgentRunner | undefined {
-    return this.runningSession?.runner ?? this.current?.runner;
+    return pickActiveRunner(this.ledger());
   }
 
   private createSession(workspace: CloudWorkspace): WorkspaceSession {
@@ -94,7 +98,7 @@ export class AgentService {
       throw new Error(M.busyProject(busy.runner.activeRun?.projectTitle ?? busy.projectId));
     }
     const current = this.current;
-    if (current && current.workspace.projectId && current.workspace.projectId === projectId) {
+    if (current && shouldReuseSession(current.workspace.projectId, projectId)) {
       current.workspace.title = title;
       await this.read(current.workspace);
       return current.workspace;
@@ -147,15 +151,9 @@ export class AgentService {
   }
 
   currentRunSnapshot(): ProjectRunState {
-    const session = this.runningSession ?? (this.current ? { projectId: this.current.workspace.projectId, runner: this.current.runner } : undefined);
-    if (!session) return { ...EMPTY_RUN_STATE };
-    const snapshot = session.runner.snapshot();
-    return {
-      projectId: session.projectId,
-      running: snapshot.running === true,
-      awaitingConfirmation: snapshot.awaitingConfirmation === true,
-      awaitConfirmContent: snapshot.awaitConfirmContent ?? '',
-    };
+    const projectId = this.runningSession?.projectId ?? this.current?.workspace.projectId;
+    if (projectId === undefined) return { projectId: null, running: false, awaitingConfirmation: false, awaitConfirmContent: '' };
+    return projectRunSnapshot(this.ledger(), projectId);
   }
 
   attachRunHooks(hooks: RunHooks): RunSnapshot | undefined {
@@ -178,16 +176,16 @@ export class AgentService {
     if (this.running) throw new Error(M.runInFlight);
     const { runner } = current;
     const projectId = current.workspace.projectId;
-    const snapshot = runner.snapshot();
+    const discard = shouldDiscardSuspended(runner.snapshot());
     this.running = true;
     try {
-      if (snapshot.awaitingConfirmation && !snapshot.running) await runner.discardSuspended(M.discardNotice);
+      if (discard) await runner.discardSuspended(M.discardNotice);
       this.lastHooks = hooks;
       this.runningSession = { projectId, runner };
       await runner.run({ taskInstruction, autonomousMode: options.autonomousMode === true }, this.withUsageReporting(hooks));
     } finally {
       this.running = false;
-      this.runningSession = runner.snapshot().awaitingConfirmation ? { projectId, runner } : undefined;
+      this.runningSession = settleSessionAfterRun(projectId, runner);
     }
   }
 
@@ -203,7 +201,7 @@ export class AgentService {
       await runner.confirm(reply, this.withUsageReporting(used));
     } finally {
       this.running = false;
-      this.runningSession = runner.snapshot().awaitingConfirmation ? { projectId, runner } : undefined;
+      this.runningSession = settleSessionAfterRun(projectId, runner);
     }
   }
 

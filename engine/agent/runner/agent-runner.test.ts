@@ -34,7 +34,6 @@ function makeRunner(extra: Partial<AgentRunnerOptions> = {}): AgentRunner {
     createFsPort: () => workspace.port,
     loopFactory: loops.factory,
     timers,
-    requestedChapterCount: (text) => (/写(\d+)章/.exec(text) ? Number(/写(\d+)章/.exec(text)![1]) : undefined),
     ...extra,
   });
 }
@@ -67,7 +66,8 @@ describe('AgentRunner budgets', () => {
     ['c = 30', { chapterLimit: 30 }, 250, 2_400_000],
     ['c = 30, autonomous', { chapterLimit: 30, autonomousMode: true }, 430, 2_760_000],
     ['c = 2.7 floored', { chapterLimit: 2.7 }, 30, 160_000],
-    ['a count in the instruction', { taskInstruction: '写45章' }, 250, 2_400_000],
+    ['a count in the instruction, at most 30', { taskInstruction: '写45章' }, 250, 2_400_000],
+    ['a range in the instruction', { taskInstruction: '写第3到5章' }, 34, 240_000],
   ])('%s', async (_label, request, maxIterations, maxTokensBudget) => {
     await makeRunner().run({ taskInstruction: '继续', ...request }, {});
     expect(loops.configs[0]).toEqual({

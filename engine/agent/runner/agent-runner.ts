@@ -1,3 +1,4 @@
+import { resolveRequestedChapterCount } from '../../routing/requested-chapter-count.ts';
 import { getModelTokenLimits } from '../../foundation/catalog/get-model-token-limits.ts';
 import type { TimerFunctions, TimerHandle } from '../../foundation/llm/transport-timers.ts';
 import type { AgentState } from '../../workspace/agent-state.ts';
@@ -122,7 +123,7 @@ export class AgentRunner {
   constructor(private readonly options: AgentRunnerOptions) {
     this.timers = options.timers ?? systemTimers;
     this.loopFactory = options.loopFactory ?? defaultLoopFactory;
-    this.countFromText = options.requestedChapterCount ?? (() => undefined);
+    this.countFromText = options.requestedChapterCount ?? resolveRequestedChapterCount;
     this.getFileWriteApproval = options.getFileWriteApproval ?? (() => 'guarded');
   }
 

@@ -21,7 +21,9 @@ import {
   requestFinalSummaryIfNeeded,
   type FinalizeOptions,
 } from './finalize-execution.ts';
+import { AgentPlanner } from '../../routing/agent-planner.ts';
 import { CompletionChecker } from '../../routing/completion-checker.ts';
+import { LoopContextBuilder } from './interim-context-builder.ts';
 import { buildFinalResult } from '../../routing/build-final-result.ts';
 import { buildSynthesizedFinalAnswer } from '../../routing/build-synthesized-final-answer.ts';
 import { MAX_PLAN_DEVIATIONS } from './loop-constants.ts';
@@ -39,6 +41,13 @@ import {
 import { buildRangeSummaryArgs, buildRecapArgs } from './range-summary-args.ts';
 import { updateAgentState } from './update-agent-state.ts';
 import { withHeartbeat } from './with-heartbeat.ts';
+import { executeWithRetry, type ExecuteOptions } from './execute-with-retry.ts';
+import { getEffectiveToolNamesForDecision, resolveFileWriteApprovalDecision, type FileWriteApprovalDecision } from './interim-tool-policy.ts';
+import type { ToolSpec } from '../../foundation/llm/tool-definition.ts';
+import { answerClarification, startRun } from './run-start.ts';
+import { prepareRun } from './run-preparation.ts';
+import { runTurnLoop } from './turn-loop.ts';
+import type { AgentRunOptions, AgentRunResult, PausedRunContext } from './run-types.ts';
 import { hasRequiredPostProcessing, hasSuccessfulWrite, markChapterWritten, recordPostWriteNotices } from './write-bookkeeping.ts';
 import type { AgentState } from '../../workspace/agent-state.ts';
 
@@ -90,7 +99,7 @@ export class AgentLoop {
   lastCatchErrorMessage = '';
   outlineDeviationCapture: { chapterIndex: number; [key: string]: unknown } | undefined = undefined;
   awaitingConfirmation = false;
-  pausedContext: unknown = undefined;
+  pausedContext: PausedRunContext | undefined = undefined;
   pausedExpertPipeline: unknown = undefined;
   pendingToolApproval: unknown = undefined;
   firstRoundPlanGateUsed = false;
@@ -105,7 +114,9 @@ export class AgentLoop {
   chapterCapGuardBlockCounts = new Map<number, number>();
   readonly registry: ToolRegistry;
   readonly config: AgentLoopConfig;
+  readonly planner: AgentPlanner;
   readonly checker: CompletionChecker;
+  readonly contextBuilder: LoopContextBuilder;
   readonly expertProfile?: ExpertProfileLike;
   readonly expertId?: string;
   pendingPostWriteAutonomy: unknown = undefined;
@@ -117,13 +128,15 @@ export class AgentLoop {
   constructor(registry: ToolRegistry, config: AgentLoopConfig, expertProfile?: ExpertProfileLike, services: AgentLoopServices = {}) {
     this.registry = registry;
     this.config = config;
+    this.clock = services.clock ?? systemClock;
+    this.random = services.random ?? systemRandom;
+    this.planner = new AgentPlanner({ clock: this.clock });
     this.checker = new CompletionChecker();
+    this.contextBuilder = new LoopContextBuilder();
     if (expertProfile) {
       this.expertProfile = expertProfile;
       this.expertId = expertProfile.id;
     }
-    this.clock = services.clock ?? systemClock;
-    this.random = services.random ?? systemRandom;
   }
 
   get pendingPostWrite(): unknown {
@@ -170,6 +183,70 @@ export class AgentLoop {
     this.chapterCapGuardBlockCounts = new Map();
     this.pendingPostWriteAutonomy = undefined;
     this.lastReadChapterIndex = undefined;
+  }
+
+  /** One task from routing to its end or pause. */
+  async run(context: ToolContext, options: AgentRunOptions): Promise<AgentRunResult> {
+    await startRun(this, context, options);
+    const { onEvent, signal } = options;
+    if (this.routeDecision?.route === 'clarify_response') return answerClarification(this, context, onEvent, signal);
+    const prepared = await prepareRun(this, context, onEvent, signal);
+    if ('result' in prepared) return prepared.result;
+    return runTurnLoop(this, {
+      context,
+      onEvent,
+      signal,
+      messages: prepared.messages,
+      totalTokens: 0,
+      iterations: 0,
+      pass: 'fresh',
+      emptyReplies: 0,
+      nonProseSubmissions: 0,
+      modelTurns: 0,
+    });
+  }
+
+  /** Resumes a paused run with the author's reply; counters, plan and budgets go on as the pause left them. */
+  async continueAfterConfirmation(reply: string): Promise<AgentRunResult> {
+    const paused = this.pausedContext;
+    if (!this.awaitingConfirmation || !paused) {
+      return { success: false, content: 'Agent 不在等待确认状态', iterations: 0, totalTokens: 0 };
+    }
+    this.awaitingConfirmation = false;
+    this.pausedContext = undefined;
+    paused.messages.push({ role: 'user', content: reply });
+    return runTurnLoop(this, { ...paused, pass: 'resume', emptyReplies: 0, nonProseSubmissions: 0, modelTurns: 0 });
+  }
+
+  executeWithRetry(
+    toolName: string,
+    args: ToolArgs,
+    context: ToolContext,
+    onEvent: AgentEventSink,
+    options: ExecuteOptions = {},
+  ): Promise<ToolResult> {
+    return executeWithRetry(this, toolName, args, context, onEvent, options);
+  }
+
+  /** The loop's defaults for a tool's missing arguments. */
+  withDefaultToolArgs(_toolName: string, args: ToolArgs, _context: ToolContext, _options: { stepText?: string } = {}): ToolArgs {
+    return args;
+  }
+
+  /** The route's tool specifications in registry order; none before a decision. */
+  getToolsForTask(ceiling?: readonly string[]): ToolSpec[] {
+    if (!this.routeDecision) return [];
+    const names = new Set(getEffectiveToolNamesForDecision(this.routeDecision, this.registry.listNames(), ceiling));
+    return this.registry.toOpenAITools().filter((spec) => names.has(spec.function.name));
+  }
+
+  resolveFileWriteApproval(toolName: string): FileWriteApprovalDecision {
+    return resolveFileWriteApprovalDecision({
+      toolName,
+      fileWriteApproval: this.config.fileWriteApproval,
+      askSession: this.askSession,
+      unattendedMode: this.config.unattendedMode,
+    });
   }
 
   emit<T extends AgentEventType>(onEvent: AgentEventSink, type: T, data: AgentEventDataMap[T]): void {

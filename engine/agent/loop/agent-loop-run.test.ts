@@ -1,0 +1,239 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FixedClock } from '../../../platform/clock.ts';
+import { SeededRandom } from '../../../platform/random.ts';
+import { chapterProse } from '../../../testing/chapter-prose.ts';
+import { EventRecorder } from '../../../testing/event-recorder.ts';
+import { makeToolContext, makeWorkspaceView } from '../../../testing/tool-context.ts';
+import { useModelServer } from '../../../testing/use-model-server.ts';
+import { LLMClient } from '../../foundation/llm/llm-client.ts';
+import { setLLMPort } from '../../foundation/llm/llm-port.ts';
+import type { LLMPort, LLMRequest, LLMResult } from '../../foundation/llm/llm-types.ts';
+import type { NovelPlan } from '../../craft/tools/novel-plan.ts';
+import { invalidateChapterContentCache } from '../../workspace/chapter-text-cache.ts';
+import { MemoryWorkspaceFsPort } from '../../workspace/memory-workspace-fs-port.ts';
+import { setPersistedChaptersProvider } from '../../workspace/persisted-chapters.ts';
+import type { ToolContext } from '../../workspace/tool-context.ts';
+import { setWorkspaceFsPort } from '../../workspace/workspace-fs-port.ts';
+import { createAgentToolRegistry } from '../create-agent-tool-registry.ts';
+import { AgentLoop } from './agent-loop.ts';
+import type { AgentLoopConfig } from './agent-loop-config.ts';
+
+const ms = useModelServer();
+const AGENT = '你是青简创作 Agent，一个专精网文创作的智能助手。';
+const PLANNER = '你是一个任务规划器。';
+const CLASSIFIER = '你是一个意图分类器。';
+const ADVISOR = '你是资深网文创作顾问';
+const NOW = Date.UTC(2026, 5, 1, 8);
+
+beforeEach(() => {
+  setLLMPort(new LLMClient(() => ({})));
+  invalidateChapterContentCache();
+  setPersistedChaptersProvider(() => undefined);
+  setWorkspaceFsPort(new MemoryWorkspaceFsPort());
+});
+
+function book(count: number) {
+  return Array.from({ length: count }, (_, i) => ({ title: `第${i + 1}章`, status: 'done', content: chapterProse(1200), wordCount: 1200 }));
+}
+
+function context(task: string, chapters = book(3), extra: Partial<ToolContext['agentState']> = {}): ToolContext {
+  return makeToolContext({
+    taskInstruction: task,
+    modelConfig: { baseUrl: `${ms.server.url}/v1`, apiKey: 'sk-test', model: 'unknown-model' },
+    agentState: { workspace: makeWorkspaceView(chapters), ...extra },
+  });
+}
+
+function loopOf(config: AgentLoopConfig = {}) {
+  return new AgentLoop(
+    createAgentToolRegistry(),
+    { maxIterations: 6, maxTokensBudget: 100_000, temperature: 0.7, ...config },
+    undefined,
+    { clock: new FixedClock(NOW), random: new SeededRandom(7) },
+  );
+}
+
+const novelPlan = { volumes: [{ chapterRange: [0, 9] }] } as unknown as NovelPlan;
+
+describe('clarification answer', () => {
+  it('answers a greeting in one request without tools and finishes in one iteration', async () => {
+    ms.server.enqueueFor(ADVISOR, { content: '你好！有什么可以帮你？', usage: { totalTokens: 42 } });
+    const rec = new EventRecorder();
+    const result = await loopOf().run(context('你好！'), { onEvent: rec.sink });
+    expect(ms.server.requests).toHaveLength(1);
+    const body = ms.server.requests[0]!.body;
+    expect(body.tools ?? []).toEqual([]);
+    expect(body.messages[0].content).toMatch(/^你是资深网文创作顾问。请基于下方提供的项目信息，/);
+    expect(body.messages).toHaveLength(2);
+    expect(body.messages.at(-1).content.endsWith('【用户问题】\n你好！')).toBe(true);
+    expect(rec.types().filter((t) => t !== 'task_routed')).toEqual(['text', 'final_status', 'done']);
+    expect(rec.ofType('final_status')[0]!.data.finalState.status).toBe('completed');
+    expect(result).toMatchObject({ success: true, content: '你好！有什么可以帮你？', iterations: 1, totalTokens: 42 });
+  });
+});
+
+describe('run start', () => {
+  it('resolves the requested count, freezes and announces the decision, and stamps every later event', async () => {
+    ms.server.answerFor(PLANNER, { content: '不是 JSON' });
+    ms.server.answerFor(CLASSIFIER, { content: '{"intent":"write"}' });
+    const rec = new EventRecorder();
+    const ctx = context('写第4章', book(3), { novelPlan });
+    await loopOf({ maxIterations: 0 }).run(ctx, { onEvent: rec.sink });
+    const [first, routed] = rec.events;
+    expect(first).toMatchObject({ type: 'thinking', data: { content: '已解析本次任务明确要求：1 章。写满 1 章后系统将拦截继续写作。' } });
+    expect(first).not.toHaveProperty('decisionId');
+    expect(routed?.type).toBe('task_routed');
+    const data = rec.ofType('task_routed')[0]!.data;
+    expect(data.decision).toMatchObject({ route: 'write_execution', targetChapterIndex: 3 });
+    expect(data.policyCeiling).toHaveLength(47);
+    expect(data.policyCeiling).not.toContain('write_chapter');
+    // the registry's own order, cut to what the route allows
+    const names = createAgentToolRegistry().listNames();
+    expect(data.allowedTools).toEqual(names.filter((n) => data.policyCeiling.includes(n)));
+    expect(names).toContain('write_chapter');
+    expect(data.decision.decisionId).toMatch(/^decision_[0-9a-z]+_[0-9a-z]{1,6}$/);
+    expect(Object.isFrozen(data.decision)).toBe(true);
+    expect(Object.isFrozen(data.decision.requiredContext)).toBe(true);
+    expect(rec.events.slice(1).every((e) => e.decisionId === data.decision.decisionId)).toBe(true);
+    expect(ctx.agentState.routeDecision).toBe(data.decision);
+    expect(ms.server.requests.some((r) => r.system.startsWith('你是小说创作 Agent 的任务路由器'))).toBe(false);
+  });
+
+  it('falls back to the rule plan when the plan reply is bad and still announces the plan', async () => {
+    ms.server.answerFor(PLANNER, { content: '完全不是计划' });
+    ms.server.answerFor(CLASSIFIER, { content: '无法判断' });
+    const rec = new EventRecorder();
+    await loopOf({ maxIterations: 0 }).run(context('写第4章，主角在雨夜遇到旧敌'), { onEvent: rec.sink });
+    const fallback = rec.contents('thinking').find((t) => t.startsWith('模型规划暂时不可用（'));
+    expect(fallback).toMatch(/^模型规划暂时不可用（.+），已切换规则规划继续执行$/);
+    expect(rec.ofType('plan')).toHaveLength(1);
+  });
+});
+
+describe('first model turn', () => {
+  it('runs the ready reads without a request, then asks for the plan text with the task and no tools', async () => {
+    ms.server.answerFor(PLANNER, { content: '垃圾' });
+    ms.server.answerFor(CLASSIFIER, { content: '垃圾' });
+    ms.server.enqueueFor(AGENT, { content: '我理解你要写第4章。我打算这样做：先读前文，再写雨夜重逢。你看这个方案合理吗？' });
+    const client = new LLMClient(() => ({}));
+    const sent: LLMRequest[] = [];
+    setLLMPort({
+      generateWithTools: (r) => (sent.push(r), client.generateWithTools(r)),
+      generateAIContent: (...a) => client.generateAIContent(...a),
+    });
+    const rec = new EventRecorder();
+    const loop = loopOf();
+    const result = await loop.run(context('写第4章，主角在雨夜遇到旧敌'), { onEvent: rec.sink });
+
+    const round1 = rec.events.slice(rec.events.findIndex((e) => e.type === 'thinking' && e.data.content === '第 1 轮推理中...'));
+    const beforeRound2 = round1.slice(0, round1.findIndex((e) => e.type === 'thinking' && e.data.content === '第 2 轮推理中...'));
+    const batchCalls = beforeRound2.filter((e) => e.type === 'tool_call').map((e) => (e.data as { toolName: string }).toolName);
+    expect(batchCalls.length).toBeGreaterThanOrEqual(2);
+    expect(batchCalls).not.toContain('confirm_plan');
+
+    const agentRequests = ms.server.requests.filter((r) => r.system.startsWith(AGENT));
+    expect(agentRequests).toHaveLength(1);
+    const body = agentRequests[0]!.body;
+    const lastUser = body.messages.at(-1);
+    expect(lastUser.role).toBe('user');
+    expect(lastUser.content.startsWith('## 当前任务')).toBe(true);
+    expect(lastUser.content).toContain('写第4章，主角在雨夜遇到旧敌');
+    expect(lastUser.content).toContain('执行轮次：第 2 轮');
+    expect(body.tools).toBeUndefined();
+    const agentCall = sent.find((r) => String(r.messages?.[0]?.content).startsWith(AGENT));
+    expect(agentCall).toMatchObject({ tools: [], toolChoice: 'none' });
+    expect(body.temperature).toBe(0.7);
+    expect(result).toMatchObject({ status: 'awaiting_confirmation', iterations: 2 });
+    expect(rec.ofType('await_confirm')[0]!.data.planSummary).toContain('我理解你要写第4章');
+    expect(loop.currentPlan?.steps.find((s) => s.toolName === 'confirm_plan')?.status).toBe('done');
+  });
+
+  it('asks a writing turn before any write for 16384 output tokens of an unknown model', async () => {
+    ms.server.answerFor(PLANNER, { content: '垃圾' });
+    ms.server.answerFor(CLASSIFIER, { content: '垃圾' });
+    ms.server.setDefaultReply({ content: '' });
+    const loop = loopOf({ maxIterations: 1 });
+    loop.currentPlan = null;
+    await loop.run(context('写第4章'), { onEvent: new EventRecorder().sink });
+    const agent = ms.server.requests.filter((r) => r.system.startsWith(AGENT));
+    for (const r of agent) expect(r.body.max_tokens).toBe(16384);
+    ms.server.setDefaultReply(undefined);
+  });
+});
+
+/** A model port that answers the agent's turns from a script and every side call with text that plans nothing. */
+class ScriptedPort implements LLMPort {
+  readonly requests: LLMRequest[] = [];
+  constructor(private readonly turns: ((request: LLMRequest) => Promise<LLMResult>)[]) {}
+  async generateWithTools(request: LLMRequest): Promise<LLMResult> {
+    const system = String(request.messages?.[0]?.content ?? '');
+    if (!system.startsWith(AGENT)) return reply('');
+    this.requests.push(request);
+    const next = this.turns.shift();
+    if (!next) throw new Error('no scripted turn');
+    return next(request);
+  }
+  async generateAIContent(): Promise<string> {
+    return '';
+  }
+}
+
+function reply(content: string, extra: Partial<LLMResult> = {}): LLMResult {
+  return { content, toolCalls: [], usage: { promptTokens: 0, completionTokens: 0, totalTokens: 0 }, ...extra };
+}
+
+const ok = (result: LLMResult) => () => Promise.resolve(result);
+const fail = (message: string) => () => Promise.reject(new Error(message));
+
+describe('turn loop exits', () => {
+  afterEach(() => setLLMPort(new LLMClient(() => ({}))));
+
+  async function exitOf(turns: ((r: LLMRequest) => Promise<LLMResult>)[], config: AgentLoopConfig = {}, signal?: AbortSignal) {
+    const port = new ScriptedPort(turns);
+    setLLMPort(port);
+    const rec = new EventRecorder();
+    // an analysis task plans no confirmation step, so every iteration is a model turn
+    const result = await loopOf(config).run(context('分析当前项目的节奏问题', book(3)), { onEvent: rec.sink, signal });
+    return { result, rec, port };
+  }
+
+  const call = { id: 'c1', type: 'function' as const, function: { name: 'list_chapters', arguments: '{}' } };
+
+  it.each([
+    ['token budget', [ok(reply('', { toolCalls: [call], usage: { promptTokens: 0, completionTokens: 0, totalTokens: 500 } }))], { maxTokensBudget: 100 }, 'Token 预算超限: 500/100', 'partial'],
+    ['three empty replies', [ok(reply('')), ok(reply('   ')), ok(reply(''))], {}, 'LLM 连续返回空响应', 'failed'],
+    ['the same error three times', [fail('E1'), fail('E1'), fail('E1')], {}, '连续 3 轮出现同一推理异常，停止重试：E1', 'partial'],
+    ['a non-retryable error', [fail('HTTP 401 Unauthorized')], {}, 'HTTP 401 Unauthorized', 'failed'],
+    ['the iteration limit', [], { maxIterations: 0 }, '达到最大迭代次数: 0', 'partial'],
+  ] as const)('%s', async (_name, turns, config, message, status) => {
+    const { result, rec } = await exitOf([...turns], config);
+    const event = status === 'failed' && message.startsWith('HTTP') ? `推理异常: ${message}` : message;
+    expect(rec.ofType('error').at(-1)?.data.message).toBe(event);
+    expect(result.content).toBe(message);
+    expect(result.finalState?.status).toBe(status);
+    expect(rec.ofType('tool_call')).toEqual([]);
+    expect(rec.types().includes('done')).toBe(status !== 'failed');
+  });
+
+  it('keeps going after two empty replies broken by a tool round, and after errors A, A, B, A', async () => {
+    const turns = [ok(reply('')), ok(reply('')), ok(reply('', { toolCalls: [call] })), ok(reply('')), ok(reply('')), fail('A'), fail('A'), fail('B'), fail('A')];
+    const { result, rec } = await exitOf(turns, { maxIterations: 9 });
+    expect(result.content).toBe('达到最大迭代次数: 9');
+    expect(rec.ofType('error').map((e) => e.data.message)).toEqual(['推理异常: A', '推理异常: A', '推理异常: B', '推理异常: A', '达到最大迭代次数: 9']);
+  });
+
+  it('ends a cancelled call as the user cancel, and a watchdog abort without an error event', async () => {
+    const user = new AbortController();
+    const cancelled = await exitOf([() => (user.abort(), Promise.reject(new Error('This operation was aborted')))], {}, user.signal);
+    expect(cancelled.result).toMatchObject({ success: false, content: '用户取消' });
+    expect(cancelled.rec.ofType('error').map((e) => e.data.message)).toEqual(['用户取消']);
+    expect(cancelled.result.finalState?.reason).toBe('用户主动取消运行');
+
+    const watchdog = new AbortController();
+    const timedOut = await exitOf([() => (watchdog.abort(new Error('看门狗超时（3 分钟无事件）')), Promise.reject(new Error('aborted')))], {}, watchdog.signal);
+    expect(timedOut.result.content).toBe('Agent 运行超时（3分钟无响应），已自动取消');
+    expect(timedOut.rec.ofType('error')).toEqual([]);
+    expect(timedOut.result.finalState?.reason).toBe('运行超时自动取消');
+  });
+});
+

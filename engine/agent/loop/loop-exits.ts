@@ -1,0 +1,65 @@
+import type { AgentLoop } from './agent-loop.ts';
+import { cancelAbortLabel, cancelFinalReason, isTimeoutAbort } from './abort-reason.ts';
+import type { AgentFinalStatus, CompletionCheck } from './neighbour-records.ts';
+import type { AgentRunResult, TurnLoopState } from './run-types.ts';
+
+/** Ends the run with an error event first; partial with progress, else failed, unless a status is forced. */
+export function stopWithError(
+  loop: AgentLoop,
+  s: TurnLoopState,
+  message: string,
+  options: { status?: AgentFinalStatus; content?: string; success?: boolean } = {},
+): AgentRunResult {
+  loop.emit(s.onEvent, 'error', { message });
+  const status = options.status ?? (loop.hasMeaningfulProgress(s.context) ? 'partial' : 'failed');
+  const { finalState } = loop.finalizeExecution(s.context, s.onEvent, {
+    content: message,
+    iterations: s.iterations,
+    totalTokens: s.totalTokens,
+    status,
+    reason: message,
+  });
+  return {
+    success: options.success ?? status !== 'failed',
+    content: options.content ?? message,
+    iterations: s.iterations,
+    totalTokens: s.totalTokens,
+    finalState,
+  };
+}
+
+export function cancelExit(loop: AgentLoop, s: TurnLoopState): AgentRunResult {
+  const label = cancelAbortLabel(s.signal);
+  if (!isTimeoutAbort(s.signal)) loop.emit(s.onEvent, 'error', { message: label });
+  const { finalState } = loop.finalizeExecution(s.context, s.onEvent, {
+    content: label,
+    iterations: s.iterations,
+    totalTokens: s.totalTokens,
+    status: 'failed',
+    reason: cancelFinalReason(s.signal),
+  });
+  return { success: false, content: label, iterations: s.iterations, totalTokens: s.totalTokens, finalState };
+}
+
+/** A finished end: the run's content is the final result as indented JSON, or the given text. */
+export function finishRun(
+  loop: AgentLoop,
+  s: TurnLoopState,
+  check: CompletionCheck,
+  finalContent: string,
+  runContent?: string,
+): AgentRunResult {
+  const { finalState, finalResult } = loop.finalizeExecution(s.context, s.onEvent, {
+    content: finalContent,
+    iterations: s.iterations,
+    totalTokens: s.totalTokens,
+    completion: check,
+  });
+  return {
+    success: true,
+    content: runContent ?? JSON.stringify(finalResult, null, 2),
+    iterations: s.iterations,
+    totalTokens: s.totalTokens,
+    finalState,
+  };
+}

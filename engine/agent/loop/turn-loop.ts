@@ -1,0 +1,226 @@
+import type { ChatMessage, ToolCall } from '../../foundation/llm/llm-types.ts';
+import { hasPlanFirstIntent } from '../../routing/routing-predicates.ts';
+import type { AgentLoop } from './agent-loop.ts';
+import { pauseRun } from './confirmation-pause.ts';
+import { autoPassesPlanConfirmation } from './interim-tool-policy.ts';
+import { cancelExit, finishRun, stopWithError } from './loop-exits.ts';
+import { MAX_SAME_MODEL_ERRORS } from './loop-constants.ts';
+import { parseToolArgs } from './loop-values.ts';
+import { requestExecutionTurn } from './model-turn.ts';
+import { selectParallelSteps } from './plan-steps.ts';
+import { isNonRetryableModelError, stripToolCallMarkup } from './reply-text.ts';
+import type { AgentRunResult, TurnLoopState } from './run-types.ts';
+import { executeAndRecordToolCall, prepareToolExecution } from './tool-call-execution.ts';
+
+const EMPTY_REPLY_NUDGE = '你返回了空响应。请继续工作：调用工具，或在任务完成时输出最终结果。';
+
+type Step = AgentRunResult | 'next';
+
+function assistantMessage(content: string, calls: ToolCall[] | undefined, result: { reasoningContent?: string; reasoningDetails?: unknown }): ChatMessage {
+  const m: ChatMessage = { role: 'assistant', content };
+  if (calls && calls.length > 0) m.tool_calls = calls;
+  if (result.reasoningContent) m.reasoning_content = result.reasoningContent;
+  if (result.reasoningDetails !== undefined) m.reasoning_details = result.reasoningDetails;
+  return m;
+}
+
+const isConfirmStep = (s: { toolName?: string; id: string }) => s.toolName === 'confirm_plan' || s.id.includes('confirm_plan');
+
+/** The model's tool calls of one reply, one by one. */
+async function handleToolRound(loop: AgentLoop, s: TurnLoopState, calls: ToolCall[], text: string): Promise<Step> {
+  s.emptyReplies = 0;
+  s.messages.push(assistantMessage(text, calls, {}));
+  loop.roundToolCallCount = 0;
+  loop.roundPassiveToolCallCount = 0;
+  for (const call of calls) {
+    if (s.signal?.aborted) break;
+    const toolName = call.function?.name ?? '';
+    const args = parseToolArgs(call.function?.arguments);
+    loop.roundToolCallCount += 1;
+    const prefix = await prepareToolExecution(loop, toolName, args, false, s.context, s.onEvent);
+    await executeAndRecordToolCall(loop, toolName, args, prefix, s.context, s.onEvent, s.iterations, s.messages, call.id);
+  }
+  const check = loop.runCompletionCheck(s.context);
+  loop.emit(s.onEvent, 'completion_check', { check });
+  const taskType = loop.currentPlan?.taskType;
+  const mayFinish =
+    check.completed &&
+    (taskType === 'outline' ||
+      taskType === 'plan' ||
+      (taskType === 'clarify' && (!loop.askSession || s.iterations >= 2)) ||
+      (taskType === 'analyze' && s.iterations >= 2));
+  if (!mayFinish) return 'next';
+  if (loop.requestFinalSummaryIfNeeded(s.messages, s.onEvent)) return 'next';
+  if (loop.finalSummaryRequested) loop.emitSynthesizedFinalAnswer(s.context, s.onEvent);
+  if (taskType === 'clarify') {
+    const answer = stripToolCallMarkup(text) ?? '';
+    return finishRun(loop, s, check, answer, answer);
+  }
+  return finishRun(loop, s, check, '');
+}
+
+/** A reply with text and no tool calls: shown, checked, and finished, paused or handed back. */
+function handleTextReply(loop: AgentLoop, s: TurnLoopState, text: string): Step {
+  const cleaned = (stripToolCallMarkup(text) ?? '').trim();
+  s.context.latestAssistantText = cleaned;
+  const question = loop.looksLikeAgentQuestion(cleaned);
+  let shown = false;
+  if (!question) {
+    if (!loop.shouldSuppressRepeatedNarration(cleaned, s.context)) {
+      shown = true;
+      loop.visibleAnswerEmitted = true;
+      loop.emit(s.onEvent, 'text', { content: cleaned });
+    } else {
+      loop.emit(s.onEvent, 'thinking', { content: '检测到重复计划/总结文本，已压制显示并继续要求 Agent 直接执行工具。' });
+    }
+  }
+  const check = loop.runCompletionCheck(s.context);
+  loop.emit(s.onEvent, 'completion_check', { check });
+  if (check.completed) {
+    if (!shown && cleaned !== '') {
+      loop.visibleAnswerEmitted = true;
+      loop.emit(s.onEvent, 'text', { content: cleaned });
+    }
+    const { finalState } = loop.finalizeExecution(s.context, s.onEvent, {
+      content: cleaned,
+      iterations: s.iterations,
+      totalTokens: s.totalTokens,
+      completion: check,
+    });
+    return { success: true, content: cleaned, iterations: s.iterations, totalTokens: s.totalTokens, finalState };
+  }
+  if (check.nextAction === 'continue' && s.pass === 'fresh') {
+    if (question) {
+      if (loop.config.unattendedMode) {
+        const message = `无人值守模式遇到需要作者决定的问题，已停止：${cleaned.slice(0, 500)}`;
+        const stopped = stopWithError(loop, s, message, { status: 'partial', success: false });
+        if (stopped.finalState) (stopped.finalState as unknown as Record<string, unknown>).needsAuthorDecision = true;
+        return stopped;
+      }
+      return pauseRun(loop, s, 'agent_question', cleaned, check);
+    }
+    if (
+      !loop.config.unattendedMode &&
+      loop.routeDecision?.mode === 'execute' &&
+      !loop.hasSuccessfulWrite(s.context) &&
+      !loop.firstRoundPlanGateUsed &&
+      hasPlanFirstIntent(s.context.taskInstruction) &&
+      loop.isFirstRoundPlanSummary(cleaned)
+    ) {
+      loop.firstRoundPlanGateUsed = true;
+      return pauseRun(loop, s, 'first_round_plan', cleaned, check);
+    }
+  }
+  const { finalState } = loop.finalizeExecution(s.context, s.onEvent, {
+    content: s.pass === 'fresh' ? text : cleaned,
+    iterations: s.iterations,
+    totalTokens: s.totalTokens,
+    completion: check,
+  });
+  return {
+    success: check.completed,
+    content: s.pass === 'fresh' ? text : cleaned,
+    iterations: s.iterations,
+    totalTokens: s.totalTokens,
+    finalState,
+  };
+}
+
+function handleModelFailure(loop: AgentLoop, s: TurnLoopState, error: unknown): Step {
+  const message = (error as Error)?.message ?? String(error);
+  if (message.includes('AbortError') || message.includes('aborted')) return cancelExit(loop, s);
+  loop.emit(s.onEvent, 'error', { message: `推理异常: ${message}` });
+  if (isNonRetryableModelError(message)) {
+    const { finalState } = loop.finalizeExecution(s.context, s.onEvent, {
+      content: message,
+      iterations: s.iterations,
+      totalTokens: s.totalTokens,
+      status: 'failed',
+      reason: message,
+    });
+    return { success: false, content: message, iterations: s.iterations, totalTokens: s.totalTokens, finalState };
+  }
+  if (s.pass === 'fresh') {
+    const key = message.slice(0, 120);
+    if (key === loop.lastCatchErrorMessage) loop.consecutiveCatchErrors += 1;
+    else {
+      loop.lastCatchErrorMessage = key;
+      loop.consecutiveCatchErrors = 1;
+    }
+    if (loop.consecutiveCatchErrors >= MAX_SAME_MODEL_ERRORS) {
+      return stopWithError(loop, s, `连续 ${loop.consecutiveCatchErrors} 轮出现同一推理异常，停止重试：${message}`);
+    }
+  }
+  s.messages.push({ role: 'user', content: `上一轮推理出现异常: ${message}。请换一种方式继续。` });
+  return 'next';
+}
+
+async function iterate(loop: AgentLoop, s: TurnLoopState): Promise<Step> {
+  const batch = selectParallelSteps(loop.currentPlan, s.context);
+  if (batch) {
+    await loop.executeStepsParallel(batch, s.context, s.onEvent, s.signal, {
+      execute: (name, args, context) => loop.executeWithRetry(name, args, context, s.onEvent, {}),
+      fillArgs: (name, args, context, stepText) => loop.withDefaultToolArgs(name, args, context, { stepText }),
+    });
+    return 'next';
+  }
+  try {
+    const turn = await requestExecutionTurn(loop, {
+      context: s.context,
+      messages: s.messages,
+      onEvent: s.onEvent,
+      signal: s.signal,
+      iteration: s.iterations,
+      contextMode: s.pass,
+      allowPlanTextOnly: s.pass === 'fresh',
+      firstTurn: s.pass === 'fresh' && s.modelTurns === 0,
+    });
+    s.modelTurns += 1;
+    const { result } = turn;
+    s.totalTokens += result.usage?.totalTokens ?? 0;
+    const budget = loop.config.maxTokensBudget;
+    if (typeof budget === 'number' && s.totalTokens > budget) {
+      return stopWithError(loop, s, `Token 预算超限: ${s.totalTokens}/${budget}`);
+    }
+    const text = result.content ?? '';
+    if (text.trim() !== '') s.emptyReplies = 0;
+    const calls = result.toolCalls ?? [];
+    if (turn.forceTextOnly && text.trim() !== '' && calls.length === 0) {
+      const confirmation = text.trim();
+      s.messages.push(assistantMessage(confirmation, undefined, result));
+      const step = loop.currentPlan?.steps.find(isConfirmStep);
+      if (step) step.status = 'done';
+      if (loop.config.unattendedMode || autoPassesPlanConfirmation(loop.config.fileWriteApproval)) {
+        loop.emit(s.onEvent, 'thinking', {
+          content: loop.config.unattendedMode ? '无人值守：计划确认已自动通过，开始执行。' : '完全权限：计划确认已自动通过，开始执行。',
+        });
+        return 'next';
+      }
+      return pauseRun(loop, s, 'plan_confirmation', confirmation);
+    }
+    if (calls.length > 0) {
+      const step = await handleToolRound(loop, s, calls, text);
+      return step;
+    }
+    if (text.trim() !== '') return handleTextReply(loop, s, text);
+    s.emptyReplies += 1;
+    if (s.emptyReplies >= 3) return stopWithError(loop, s, 'LLM 连续返回空响应', { status: 'failed' });
+    s.messages.push({ role: 'user', content: EMPTY_REPLY_NUDGE });
+    return 'next';
+  } catch (error) {
+    return handleModelFailure(loop, s, error);
+  }
+}
+
+/** Iterations until an exit, a pause, a cancellation or the iteration limit. */
+export async function runTurnLoop(loop: AgentLoop, s: TurnLoopState): Promise<AgentRunResult> {
+  const max = loop.config.maxIterations ?? 0;
+  for (;;) {
+    if (s.signal?.aborted) return cancelExit(loop, s);
+    if (s.iterations >= max) return stopWithError(loop, s, `达到最大迭代次数: ${max}`);
+    s.iterations += 1;
+    loop.emit(s.onEvent, 'thinking', { content: `第 ${s.iterations} 轮推理中...` });
+    const step = await iterate(loop, s);
+    if (step !== 'next') return step;
+  }
+}

@@ -7,6 +7,7 @@ import { toolModelRequest } from '../workspace/tool-model-request.ts';
 import { PLAN_TASK_TYPES, type PlanTaskType } from './agent-plan.ts';
 import { INTENT_CLASSIFIER_PROMPT } from './intent-classifier-prompt.ts';
 import { keywordIntent } from './intent-keyword-rules.ts';
+import { modelConfidence } from './model-confidence.ts';
 
 export interface IntentParams {
   chapterCount?: number;
@@ -90,7 +91,7 @@ export async function llmClassify(text: string, context: ToolContext, signal?: A
     if (!parsed) return undefined;
     const taskType = PLAN_TASK_TYPES.find((t) => t === parsed.taskType);
     if (!taskType) return undefined;
-    const confidence = typeof parsed.confidence === 'number' ? Math.min(1, Math.max(0, parsed.confidence)) : 0.7;
+    const confidence = modelConfidence(parsed.confidence);
     return { taskType, confidence, params: sanitizeParams(parsed.params), source: 'llm' };
   } catch {
     return undefined;

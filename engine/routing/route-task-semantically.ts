@@ -16,6 +16,7 @@ import { isGreeting } from './question-wording.ts';
 import { buildRecentTurnsBlock } from './recent-turns-block.ts';
 import type { RouteDecision, TaskCategory } from './route-decision.ts';
 import { ROUTER_SYSTEM_PROMPT } from './router-prompt.ts';
+import { modelConfidence } from './model-confidence.ts';
 import {
   hasDirectChapterWriteIntent,
   hasPlanFirstIntent,
@@ -156,7 +157,7 @@ export async function llmRouteCategory(task: string, context: ToolContext, signa
     if (!parsed) return undefined;
     const category = ROUTE_CATEGORIES.find((c) => c === parsed.category);
     if (!category) return undefined;
-    const confidence = typeof parsed.confidence === 'number' ? Math.min(1, Math.max(0, parsed.confidence)) : 0.7;
+    const confidence = modelConfidence(parsed.confidence);
     const reason = typeof parsed.reason === 'string' && parsed.reason.trim() ? parsed.reason.trim() : '语义分类';
     return { category, confidence, reason };
   } catch {

@@ -93,6 +93,8 @@ describe('AgentContextBuilder messages', () => {
           '### 用户偏好\n- 禁忌: 血腥',
           '（以上为权威状态，如需细节用 query_memory_context / query_multi_chapter_context 查询）',
         ].join('\n'),
+        // The workspace has no tree, so the summary reads a seed made for this call.
+        '## 故事树活跃摘要\n\n### 上一章摘要\n摘要3',
         '## 上下文检索提示\n写章前建议：1) read_chapter 读取上一章结尾确保衔接；2) query_multi_chapter_context 获取多层上下文；3) query_big_curve + query_small_curve 获取本章节奏指导；4) 涉及前文出现过的道具/线索/旧事时，先 search_novel 定位它在哪一章出现过，不要凭印象写；5) 若项目绑定了参考书，动笔前先 read_reference_book 翻阅（overview 看风格、search 找类似桥段、read_chapter 读原文），让文风/节奏向它靠拢（未绑定会告知，跳过即可）。你可以根据实际需要选择性调用。',
         '## 事实核查（本题材）\n本书题材有真实世界对应，具体细节写错会被读者看出来。\n动笔前先调用 generate_research_card 拿一份「事实资料卡」。\n卡里 `[硬]` 项可直接用；`[需核对]` 项请自行判断，不要当硬事实写。\n资料卡只提供事实，不规定怎么写；工具会自动复用已有卡片，需要更新传 force=true。',
         EXECUTION_RULES,

@@ -54,7 +54,7 @@ export class AgentContextBuilder {
       buildTaskSection(context.taskInstruction, options, type),
       buildCurrentStepSection(options),
       buildCreativeBriefSection(context),
-      buildProjectStatusSummary(context, now),
+      buildProjectStatusSummary(context),
       buildMemoryDigestSection(context, type),
       buildCreationModeSection(context),
       buildMirrorSourceSection(context, type),

@@ -1,3 +1,5 @@
+import { computeStoryPhase } from '../memory/compute-story-phase.ts';
+import { PHASE_FORESHADOW_RULES, PHASE_LABELS } from '../memory/story-phase-rules.ts';
 import type { MirrorConfig } from '../reference/mirror-config.ts';
 import { getCurrentMirrorRound } from '../reference/mirror-round.ts';
 import { resolveMirrorSourceBooks } from '../reference/mirror-source-books.ts';
@@ -5,7 +7,6 @@ import { CREATION_MODES } from '../routing/creation-modes.ts';
 import type { ToolContext } from '../workspace/tool-context.ts';
 import type { WorkspaceChapter } from '../workspace/workspace-chapter.ts';
 import type { ContextTaskType } from './context-task-type.ts';
-import { computeStoryPhase, PHASE_FORESHADOW_NOTES, PHASE_LABELS } from './story-phase-rules.ts';
 import { chapterHeading, clip } from './turn-text.ts';
 
 type Rec = Record<string, any>;
@@ -36,7 +37,7 @@ export function nextChapterToWrite(chapters: WorkspaceChapter[]): number {
   return chapters.findIndex((c) => !isFinished(c) || isBlank(c.content));
 }
 
-export function buildProjectStatusSummary(context: ToolContext, now: number = Date.now()): string {
+export function buildProjectStatusSummary(context: ToolContext): string {
   const chapters = context.agentState?.workspace?.chapters ?? [];
   if (chapters.length === 0) return '';
   const done = chapters.filter((c) => c.status === 'done').length;
@@ -50,8 +51,8 @@ export function buildProjectStatusSummary(context: ToolContext, now: number = Da
   if (locked > 0) lines.push(`锁定事实: ${locked}条`);
   const active = (center?.foreshadowing ?? []).filter((f) => f?.status === 'active').length;
   if (active > 0) lines.push(`活跃伏笔: ${active}个`);
-  const phase = computeStoryPhase(done, context.agentState.novelPlan?.book?.targetChapterCount, now);
-  lines.push(`故事阶段: ${PHASE_LABELS[phase.phase]}（进度${phase.progress}%）。${PHASE_FORESHADOW_NOTES[phase.phase]}`);
+  const phase = computeStoryPhase(done, context.agentState.novelPlan?.book?.targetChapterCount);
+  lines.push(`故事阶段: ${PHASE_LABELS[phase.phase]}（进度${phase.progress}%）。${PHASE_FORESHADOW_RULES[phase.phase].note}`);
   lines.push('', '如需更多上下文，请使用 query_multi_chapter_context、read_chapter、query_memory_context 等工具主动检索。');
   return lines.join('\n');
 }

@@ -1,3 +1,4 @@
+import { ensureStoryTree } from '../memory/ensure-story-tree.ts';
 import type { StoryNode, StoryTree } from '../memory/story-tree.ts';
 import type { WorkspaceView } from '../workspace/workspace-view.ts';
 
@@ -60,9 +61,9 @@ const emptyStoryContext = (): ChapterStoryContext => ({
   qualityReminders: [],
 });
 
-// Until the story memory's chapter context is in place the tree yields no extract.
+// Until the story memory's chapter context is in place the tree yields no chapter extract.
 export const storyTreeAccess: StoryTreeAccess = {
-  ensureStoryTree: (workspace) => workspace.storyTree ?? { nodes: {}, edges: {}, indexes: {} },
+  ensureStoryTree: (workspace, projectId) => ensureStoryTree(workspace, projectId),
   getContextForChapter: () => emptyStoryContext(),
   getGraphContextForChapter: () => ({ nodes: [], edges: [], characterRelations: [] }),
   buildChapterContextPacket: (_tree, chapterIndex, taskType) => ({

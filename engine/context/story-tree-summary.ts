@@ -1,3 +1,4 @@
+import { getActiveCharacterNodes, getActivePlotlineNodes, getActiveWorldRules, getChapterNode, getUnresolvedForeshadowings, treeNodes } from '../memory/story-tree-accessors.ts';
 import type { StoryNode, StoryTree } from '../memory/story-tree.ts';
 import type { ToolContext } from '../workspace/tool-context.ts';
 import { storyTreeAccess, type StoryTreeAccess } from './story-tree-access.ts';
@@ -7,13 +8,7 @@ type Rec = Record<string, any>;
 const SUMMARY_LIMIT = 1000;
 export const STORY_TREE_SUMMARY_CUT = '（更多细节请使用 query_story_tree 工具查询）';
 
-function indexNodes(tree: StoryTree, key: string): Rec[] {
-  const ids = (tree as Rec).indexes?.[key];
-  const nodes = (tree.nodes ?? {}) as Record<string, StoryNode>;
-  return Array.isArray(ids) ? ids.map((id) => nodes[id]).filter((n): n is StoryNode => n !== undefined) : [];
-}
-
-function block(heading: string, nodes: Rec[], max: number, row: (n: Rec) => string, more: (k: number) => string): string {
+function block(heading: string, nodes: StoryNode[], max: number, row: (n: Rec) => string, more: (k: number) => string): string {
   if (nodes.length === 0) return '';
   const lines = [heading, ...nodes.slice(0, max).map(row)];
   if (nodes.length > max) lines.push(more(nodes.length - max));
@@ -28,21 +23,19 @@ export function buildStoryTreeSummary(context: ToolContext, access: StoryTreeAcc
   const workspace = context.agentState?.workspace;
   if (!workspace) return '';
   const tree = workspace.storyTree ?? access.ensureStoryTree(workspace, context.projectId || 'default');
-  const all = Object.values((tree.nodes ?? {}) as Record<string, Rec>);
-  if (all.length === 0) return '';
-  const characters = all.filter((n) => n.type === 'character' && (n.status === 'active' || n.status === 'dormant'));
+  if (treeNodes(tree).length === 0) return '';
   const blocks = [
-    block('### 活跃人物', characters, 5, (n) => `- ${n.title}: ${clip(n.summary, 80)}`, (k) => `  ...及其他 ${k} 个人物`),
-    block('### 活跃故事线', indexNodes(tree, 'activePlotlines'), 3, (n) => `- ${n.title}: ${clip(n.summary, 60)}`, (k) => `  ...及其他 ${k} 条故事线`),
+    block('### 活跃人物', getActiveCharacterNodes(tree), 5, (n) => `- ${n.title}: ${clip(n.summary, 80)}`, (k) => `  ...及其他 ${k} 个人物`),
+    block('### 活跃故事线', getActivePlotlineNodes(tree), 3, (n) => `- ${n.title}: ${clip(n.summary, 60)}`, (k) => `  ...及其他 ${k} 条故事线`),
     block(
       '### 未解伏笔',
-      indexNodes(tree, 'unresolvedForeshadowings'),
+      getUnresolvedForeshadowings(tree),
       5,
       (n) => `- ${n.title}${typeof n.refs?.payoffChapterIndex === 'number' ? `（预期回收: 第${n.refs.payoffChapterIndex + 1}章）` : ''}: ${clip(n.summary, 50)}`,
       (k) => `  ...及其他 ${k} 个伏笔`,
     ),
     previousChapterBlock(context, tree),
-    block('### 世界规则', indexNodes(tree, 'activeWorldRules'), 3, (n) => `- ${clip(n.title, 30)}: ${clip(n.summary, 50)}`, (k) => `  ...及其他 ${k} 条规则`),
+    block('### 世界规则', getActiveWorldRules(tree), 3, (n) => `- ${clip(n.title, 30)}: ${clip(n.summary, 50)}`, (k) => `  ...及其他 ${k} 条规则`),
   ].filter((b) => b !== '');
   let size = blocks.reduce((sum, b) => sum + b.length, 0);
   const cut = size > SUMMARY_LIMIT;
@@ -61,7 +54,6 @@ function previousChapterBlock(context: ToolContext, tree: StoryTree): string {
     }
   }
   if (last < 0) return '';
-  const id = (tree as Rec).indexes?.chaptersByIndex?.[String(last)];
-  const node = id !== undefined ? (tree.nodes as Record<string, Rec> | undefined)?.[id] : undefined;
+  const node = getChapterNode(tree, last);
   return node?.summary ? `### 上一章摘要\n${clip(node.summary, 200)}` : '';
 }

@@ -33,6 +33,7 @@ import { updateCurrentStateTool } from '../memory/update-current-state-tool.ts';
 import { checkImitationAlignmentTool } from '../reference/check-imitation-alignment-tool.ts';
 import { getSourceArcTool } from '../reference/get-source-arc-tool.ts';
 import { getSourceStyleDnaTool } from '../reference/get-source-style-dna-tool.ts';
+import { mirrorImitationTool } from '../reference/mirror-imitation-tool.ts';
 import { readSourceBatchTool } from '../reference/read-source-batch-tool.ts';
 import { referenceBookReaderTool } from '../reference/reference-book-reader-tool.ts';
 import { searchReferenceKnowledgeTool } from '../reference/search-reference-kb-tool.ts';
@@ -96,6 +97,7 @@ const AGENT_TOOLS: readonly AgentTool[] = [
   referenceBookReaderTool,
   searchReferenceKnowledgeTool,
   checkStoryMetricsTool,
+  mirrorImitationTool,
   readSourceBatchTool,
   getSourceStyleDnaTool,
   checkImitationAlignmentTool,

@@ -138,7 +138,7 @@ describe('first model turn', () => {
     expect(lastUser.role).toBe('user');
     expect(lastUser.content.startsWith('## 当前任务')).toBe(true);
     expect(lastUser.content).toContain('写第4章，主角在雨夜遇到旧敌');
-    expect(lastUser.content).toContain('执行轮次：第 2 轮');
+    expect(lastUser.content).toContain('执行轮次: 2');
     expect(body.tools).toBeUndefined();
     const agentCall = sent.find((r) => String(r.messages?.[0]?.content).startsWith(AGENT));
     expect(agentCall).toMatchObject({ tools: [], toolChoice: 'none' });

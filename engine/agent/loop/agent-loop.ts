@@ -132,7 +132,7 @@ export class AgentLoop {
     this.random = services.random ?? systemRandom;
     this.planner = new AgentPlanner({ clock: this.clock });
     this.checker = new CompletionChecker();
-    this.contextBuilder = new LoopContextBuilder();
+    this.contextBuilder = new LoopContextBuilder(this.clock);
     if (expertProfile) {
       this.expertProfile = expertProfile;
       this.expertId = expertProfile.id;

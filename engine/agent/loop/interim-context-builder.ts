@@ -1,9 +1,14 @@
 /**
- * Least form of the turn context builder until its own module lands: the task heading with
- * the instruction, the plan's focus and the step hint, and the history trimming of the loop.
+ * The loop's view of the turn context builder: the turn messages and the history section
+ * come from the context layer, the history trimming from the loop's own trimming module.
  */
-import type { ChatMessage } from '../../foundation/llm/llm-types.ts';
+import type { Clock } from '../../../platform/clock.ts';
+import { AgentContextBuilder } from '../../context/agent-context-builder.ts';
+import type { ContextTaskType } from '../../context/context-task-type.ts';
+import type { ContextTurnOptions as BuilderTurnOptions } from '../../context/context-turn-options.ts';
 import { trimMessages } from '../../context/history-trimming.ts';
+import { buildConversationHistorySection } from '../../context/system-prompt-sections.ts';
+import type { ChatMessage } from '../../foundation/llm/llm-types.ts';
 import type { RecentTurn, ToolContext } from '../../workspace/tool-context.ts';
 import type { AgentPlan, PlanStep } from './neighbour-records.ts';
 
@@ -13,52 +18,37 @@ export interface ContextTurnOptions {
   iteration?: number;
   stepHint?: string;
   tokenBudget?: number;
+  /** The first model turn of a fresh run; the first-reply rules follow it, not the iteration. */
+  firstTurnOfRun?: boolean;
 }
 
-const WRITE_TOOLS = new Set(['write_chapter', 'save_chapter_draft', 'commit_chapter_draft']);
+function builderOptions(options: ContextTurnOptions): BuilderTurnOptions {
+  const { plan, nextStep, ...rest } = options;
+  return { ...rest, plan: plan ?? undefined, nextStep: nextStep ?? undefined };
+}
 
 export class LoopContextBuilder {
-  inferTaskType(context: ToolContext, nextStep?: PlanStep | null): string {
-    if (nextStep?.toolName && WRITE_TOOLS.has(nextStep.toolName)) return 'write';
-    const category = context.agentState.routeDecision?.category;
-    if (category === 'write_chapter') return 'write';
-    if (category === 'revise_chapter' || category === 'repair_project') return 'revise';
-    if (category === 'quality_check') return 'quality';
-    if (category === 'outline_book') return 'structure';
-    return 'analyze';
+  private readonly builder: AgentContextBuilder;
+
+  constructor(clock?: Clock) {
+    this.builder = new AgentContextBuilder({ clock });
   }
 
-  private focus(options: ContextTurnOptions): string[] {
-    const lines: string[] = [];
-    if (options.plan?.goal) lines.push(`计划目标：${options.plan.goal}`);
-    if (options.nextStep) lines.push(`当前步骤：${options.nextStep.title}`);
-    return lines;
+  inferTaskType(context: ToolContext, nextStep?: PlanStep | null): ContextTaskType {
+    return this.builder.inferTaskType(context, nextStep ?? undefined);
   }
 
+  /** The full picture, for the first model turn of a fresh run and the clarification answer. */
   buildFirstTurnMessage(context: ToolContext, options: ContextTurnOptions): string {
-    const parts = [`## 当前任务\n${context.taskInstruction}`];
-    const focus = this.focus(options);
-    if (focus.length > 0) parts.push(`## 执行焦点\n${focus.join('\n')}`);
-    if (typeof options.iteration === 'number') parts.push(`执行轮次：第 ${options.iteration} 轮`);
-    return parts.join('\n\n') + (options.stepHint ?? '');
+    return this.builder.buildLightweightContext(context, builderOptions({ firstTurnOfRun: true, ...options }));
   }
 
   buildTurnMessage(context: ToolContext, options: ContextTurnOptions): string {
-    const parts = [`## 当前任务\n${context.taskInstruction}`];
-    const focus = this.focus(options);
-    if (focus.length > 0) parts.push(`## 执行焦点\n${focus.join('\n')}`);
-    parts.push(`执行轮次：第 ${options.iteration ?? 1} 轮`);
-    return parts.join('\n\n') + (options.stepHint ?? '');
+    return this.builder.buildIterationContext(context, builderOptions(options));
   }
 
   buildUserMessage(context: ToolContext, options: ContextTurnOptions): string {
-    return this.buildTurnMessage(context, options);
-  }
-
-  buildLightweightContext(context: ToolContext): string {
-    const idea = context.ideaData;
-    const chapters = context.agentState.workspace?.chapters ?? [];
-    return [`作品：${idea.title}`, `题材：${idea.genre}`, `章节：共 ${chapters.length} 章`].join('\n');
+    return this.builder.buildUserMessage(context, builderOptions(options));
   }
 
   trimMessages(history: ChatMessage[], context: ToolContext, options: ContextTurnOptions): ChatMessage[] {
@@ -66,9 +56,7 @@ export class LoopContextBuilder {
   }
 }
 
-/** The recent turns as a history section, empty without turns. */
+/** The recent turns as the history section of the system message, empty without a pair. */
 export function conversationHistorySection(turns: readonly RecentTurn[] | undefined): string {
-  if (!turns || turns.length === 0) return '';
-  const lines = turns.map((t) => `${t.role === 'user' ? '用户' : '助手'}：${t.content}`);
-  return ['## 历史对话', ...lines].join('\n');
+  return buildConversationHistorySection(turns ? [...turns] : undefined);
 }

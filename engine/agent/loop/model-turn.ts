@@ -63,11 +63,12 @@ export async function requestExecutionTurn(loop: AgentLoop, request: TurnRequest
     taskType === 'write' || taskType === 'continue',
     { mirrorWriting: loop.routeDecision?.route === 'mirror_write_execution' },
   );
-  const turnOptions = { plan, nextStep, iteration, stepHint };
+  const firstTurnOfRun = request.contextMode === 'fresh' && request.firstTurn === true;
+  const turnOptions = { plan, nextStep, iteration, stepHint, firstTurnOfRun };
   let userText: string;
   try {
     userText =
-      request.contextMode === 'fresh' && request.firstTurn === true
+      firstTurnOfRun
         ? builder.buildFirstTurnMessage(context, turnOptions)
         : builder.buildTurnMessage(context, turnOptions);
   } catch (error) {

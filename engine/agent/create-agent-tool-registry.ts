@@ -27,6 +27,7 @@ import { extractChapterTriplesTool } from '../memory/extract-chapter-triples-too
 import { manageForeshadowingTool } from '../memory/manage-foreshadowing-tool.ts';
 import { queryKnowledgeTriplesTool } from '../memory/query-knowledge-triples-tool.ts';
 import { queryMemoryContextTool } from '../memory/query-memory-context-tool.ts';
+import { reviseChapterByReportTool } from '../memory/revise-chapter-by-report-tool.ts';
 import { scoreChapterQualityTool } from '../memory/score-chapter-quality-tool.ts';
 import { updateCanonFactsTool } from '../memory/update-canon-facts-tool.ts';
 import { updateCurrentStateTool } from '../memory/update-current-state-tool.ts';
@@ -86,6 +87,7 @@ const AGENT_TOOLS: readonly AgentTool[] = [
   extractChapterTriplesTool,
   queryKnowledgeTriplesTool,
   scoreChapterQualityTool,
+  reviseChapterByReportTool,
   queryBigCurveTool,
   querySmallCurveTool,
   updateCurvePointTool,

@@ -1,7 +1,7 @@
 import { systemClock, type Clock } from '../../platform/clock.ts';
 import { generateWithTools } from '../foundation/llm/llm-port.ts';
 import type { AgentTool } from '../workspace/agent-tool.ts';
-import { readDiskChapter, writeDiskChapterWithBackup, type ChapterWriteOutcome } from '../workspace/chapter-store.ts';
+import { writeDiskChapterWithBackup, type ChapterWriteOutcome } from '../workspace/chapter-store.ts';
 import { computeContentHash } from '../workspace/compute-content-hash.ts';
 import { errorMessage } from '../workspace/error-message.ts';
 import type { ToolContext } from '../workspace/tool-context.ts';
@@ -9,11 +9,11 @@ import { toolModelRequest } from '../workspace/tool-model-request.ts';
 import type { ToolResult } from '../workspace/tool-result.ts';
 import type { WorkspaceChapter } from '../workspace/workspace-chapter.ts';
 import { isLooseRecord, type LooseRecord } from './loose-record.ts';
-import { resolveChapterIndexParam } from './resolve-chapter-index-param.ts';
 import { isAnchorLength, occursOnce } from './revision-anchors.ts';
 import { REVISION_MESSAGES as M } from './revision-messages.ts';
 import { applyTargetedRevision, resolveRevisionTargets, validateRevisionOutput } from './revision-operations.ts';
 import { buildAnchorPrompt, REVISION_SYSTEM_PROMPT } from './revision-prompt.ts';
+import { resolveToolChapter, storedChapterText } from './tool-chapter.ts';
 
 const FULL_REWRITE_WORDS = ['整章', '全章', '全文', '全部重写', '完全改写', '重写本章'];
 const FULL_REWRITE_CHAPTER = /重写第\s*[0-9一二三四五六七八九十]+\s*章/;
@@ -32,12 +32,6 @@ const reject = (index: number, reason: string, output: string): ToolResult => ({
   output,
   data: { chapterIndex: index, persisted: false, rejected: true, reason },
 });
-
-async function currentText(index: number, context: ToolContext): Promise<string> {
-  const disk = await readDiskChapter(index, { fresh: true });
-  if (disk) return disk.content;
-  return context.agentState.workspace?.chapters?.[index]?.content ?? '';
-}
 
 type TargetedOutcome = { ok: true; text: string } | { ok: false; result: ToolResult };
 
@@ -127,13 +121,13 @@ export function createReviseChapterByReportTool(options: { clock?: Clock } = {})
       },
     },
     async execute(args, context): Promise<ToolResult> {
-      const chapters = context.agentState.workspace?.chapters ?? [];
-      const resolved = resolveChapterIndexParam(args.chapterIndex, chapters.length);
-      if (!resolved.ok) return { success: false, output: resolved.error, data: { nonRetryable: true } };
+      const resolved = resolveToolChapter(args.chapterIndex, context);
+      if (!resolved.ok) return resolved.result;
       const index = resolved.index;
       const n = index + 1;
+      const chapters = context.agentState.workspace?.chapters ?? [];
 
-      const text = await currentText(index, context);
+      const text = await storedChapterText(index, context);
       if (!text.trim()) return { success: false, output: M.noText };
 
       const report = isLooseRecord(args.qualityReport) ? args.qualityReport : {};

@@ -1,7 +1,6 @@
 import { systemClock, type Clock } from '../../platform/clock.ts';
 import { generateWithTools } from '../foundation/llm/llm-port.ts';
 import type { AgentTool } from '../workspace/agent-tool.ts';
-import { readDiskChapter } from '../workspace/chapter-store.ts';
 import { computeContentHash } from '../workspace/compute-content-hash.ts';
 import type { ToolContext } from '../workspace/tool-context.ts';
 import type { ToolResult } from '../workspace/tool-result.ts';
@@ -12,21 +11,13 @@ import { sanitizeDimensions, weightedQualityScore } from './quality-dimensions.t
 import { formatQualityReportForAgent, QUALITY_MESSAGES as M } from './quality-messages.ts';
 import { buildReport, PASS_SCORE, type QualityReport } from './quality-report.ts';
 import { recordChapterTension } from './record-chapter-tension.ts';
-import { resolveChapterIndexParam } from './resolve-chapter-index-param.ts';
 import { normalizeRequestedRepairEvidence, normalizeRevisionTargets } from './revision-anchors.ts';
 import { buildScoringUserPrompt, SCORING_SYSTEM_PROMPT } from './scoring-prompt.ts';
+import { resolveToolChapter, storedChapterText } from './tool-chapter.ts';
 
 const MIN_GRADED_LENGTH = 300;
 
 const textList = (v: unknown): string[] => (Array.isArray(v) ? v.map((item) => String(item)) : []);
-
-async function chapterText(index: number, args: Record<string, unknown>, context: ToolContext): Promise<string> {
-  // The stored file wins over any text the caller passes, even when it is empty.
-  const disk = await readDiskChapter(index, { fresh: true });
-  if (disk) return disk.content;
-  if (typeof args.chapterContent === 'string' && args.chapterContent) return args.chapterContent;
-  return context.agentState.workspace?.chapters?.[index]?.content ?? '';
-}
 
 function repairIssueOf(context: ToolContext): string {
   if (context.agentState.routeDecision?.category !== 'repair_project') return '';
@@ -90,13 +81,12 @@ export function createScoreChapterQualityTool(options: { clock?: Clock } = {}): 
       },
     },
     async execute(args, context): Promise<ToolResult> {
-      const chapters = context.agentState.workspace?.chapters ?? [];
-      const resolved = resolveChapterIndexParam(args.chapterIndex, chapters.length);
-      if (!resolved.ok) return { success: false, output: resolved.error, data: { nonRetryable: true } };
+      const resolved = resolveToolChapter(args.chapterIndex, context);
+      if (!resolved.ok) return resolved.result;
       const index = resolved.index;
       const n = index + 1;
 
-      const text = await chapterText(index, args, context);
+      const text = await storedChapterText(index, context, args.chapterContent);
       if (!text.trim()) {
         return { success: true, output: M.noText(n), data: { ...buildReport(index, [M.noTextBlocker], [M.noTextWarning], []) } };
       }

@@ -39,6 +39,7 @@ import {
   updatePlanStep,
 } from './plan-steps.ts';
 import { buildRangeSummaryArgs, buildRecapArgs } from './range-summary-args.ts';
+import { trackMirrorToolResult } from './mirror-source-tracking.ts';
 import { updateAgentState } from './update-agent-state.ts';
 import { withHeartbeat } from './with-heartbeat.ts';
 import { executeWithRetry, type ExecuteOptions } from './execute-with-retry.ts';
@@ -288,8 +289,8 @@ export class AgentLoop {
     return this.checker.evaluate(context, { ...plan, targetChapterIndex: plan.targetChapterIndex ?? undefined }, this.expertId);
   }
 
-  trackMirrorToolResult(_context: ToolContext, _toolName: string, _result: ToolResult): void {
-    // Imitation runtime bookkeeping arrives with the imitation prefetch and tracking.
+  trackMirrorToolResult(context: ToolContext, toolName: string, result: ToolResult): void {
+    trackMirrorToolResult(context, toolName, result, this.clock.now());
   }
 
   updateAgentState(context: ToolContext, toolName: string, result: ToolResult): void {

@@ -20,12 +20,12 @@ import { getPlatform, showAlert } from '../platform/services.ts';
 import { SettingsScreen } from '../settings/SettingsScreen.tsx';
 import { ShelfScreen } from '../shelf/ShelfScreen.tsx';
 import { useTheme } from '../theme/theme-provider.tsx';
+import { WorkspaceScreen } from '../workspace/screen/WorkspaceScreen.tsx';
 import { BootView } from './BootView.tsx';
 import { IconButtonLite } from './IconButtonLite.tsx';
 import { ROOT_MESSAGES } from './root-messages.ts';
 import { runStartUp } from './run-start-up.ts';
 import { useProjectList } from './use-project-list.ts';
-import { WorkspaceStandIn } from './WorkspaceStandIn.tsx';
 
 export type RootRoute =
   | { name: 'booting' }
@@ -138,12 +138,13 @@ export function Root() {
     );
   } else if (route.name === 'workspace') {
     content = (
-      <WorkspaceStandIn
+      <WorkspaceScreen
         project={route.project}
         onBack={() => {
           void load(true);
           go({ name: 'tabs', tab: 'shelf' });
         }}
+        onOpenSettings={() => showTab('settings')}
       />
     );
   } else {

@@ -11,7 +11,14 @@ const FOLLOW_MARGIN = 80;
 const SCROLL_EVENT_INTERVAL = 80;
 
 /** The run stream: one card per item, following new cards while the reader is at the end. */
-export function AgentStreamView({ items, emptyHint }: { items: readonly StreamItem[]; emptyHint?: string }) {
+export interface AgentStreamViewProps {
+  items: readonly StreamItem[];
+  emptyHint?: string;
+  /** A bounding sheet lower than the view's own limit passes its height, so the newest card stays in sight. */
+  maxHeight?: number;
+}
+
+export function AgentStreamView({ items, emptyHint, maxHeight = MAX_HEIGHT }: AgentStreamViewProps) {
   const scroll = useRef<ScrollView>(null);
   const atBottom = useRef(true);
   // Set while the view's own animated scroll to the end runs: its midway positions are
@@ -52,7 +59,7 @@ export function AgentStreamView({ items, emptyHint }: { items: readonly StreamIt
     <ScrollView
       ref={scroll}
       testID="stream-scroll"
-      style={styles.scroll}
+      style={{ maxHeight: Math.min(maxHeight, MAX_HEIGHT) }}
       contentContainerStyle={styles.content}
       nestedScrollEnabled
       onScroll={onScroll}
@@ -66,7 +73,6 @@ export function AgentStreamView({ items, emptyHint }: { items: readonly StreamIt
 }
 
 const styles = StyleSheet.create({
-  scroll: { maxHeight: MAX_HEIGHT },
   content: { gap: 8, paddingVertical: 4 },
   empty: { alignItems: 'center', justifyContent: 'center', paddingVertical: 24 },
   emptyText: { fontSize: fontSize.caption, color: color.textFaint, textAlign: 'center' },

@@ -31,6 +31,7 @@ import { reviseChapterByReportTool } from '../memory/revise-chapter-by-report-to
 import { scoreChapterQualityTool } from '../memory/score-chapter-quality-tool.ts';
 import { updateCanonFactsTool } from '../memory/update-canon-facts-tool.ts';
 import { updateCurrentStateTool } from '../memory/update-current-state-tool.ts';
+import { analyzeCurrentProjectTool } from '../reference/analyze-current-project-tool.ts';
 import { checkImitationAlignmentTool } from '../reference/check-imitation-alignment-tool.ts';
 import { getSourceArcTool } from '../reference/get-source-arc-tool.ts';
 import { getSourceStyleDnaTool } from '../reference/get-source-style-dna-tool.ts';
@@ -100,6 +101,7 @@ const AGENT_TOOLS: readonly AgentTool[] = [
   searchReferenceKnowledgeTool,
   checkStoryMetricsTool,
   mirrorImitationTool,
+  analyzeCurrentProjectTool,
   readSourceBatchTool,
   getSourceStyleDnaTool,
   checkImitationAlignmentTool,

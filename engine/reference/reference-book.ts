@@ -26,7 +26,7 @@ export interface ReferenceBook {
   /** JSON text of a list of `StoryFlowEntry`. */
   storyFlow?: string;
   /** JSON text; for a virtual book {characterCards: [{name, summary}]}. */
-  assets?: string;
+  assets?: string | null;
   [key: string]: unknown;
 }
 

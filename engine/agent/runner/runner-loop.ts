@@ -1,3 +1,5 @@
+import type { AgentFinalState } from '../../routing/agent-final-state.ts';
+import { AgentLoop } from '../loop/agent-loop.ts';
 import type { ToolContext } from '../../workspace/tool-context.ts';
 import type { ToolRegistry } from '../../workspace/tool-registry.ts';
 import type { FileWriteApprovalMode } from './run-types.ts';
@@ -19,13 +21,7 @@ export interface RunEvent {
 export type RunEventSink = (event: RunEvent) => void;
 
 /** The end state of a run as the runner passes it on; built by the loop. */
-export interface RunFinalState {
-  status: 'completed' | 'partial' | 'failed' | 'awaiting_confirmation';
-  reason?: string;
-  needsAuthorDecision?: boolean;
-  userFriendlySummary?: string;
-  [key: string]: unknown;
-}
+export type RunFinalState = Pick<AgentFinalState, 'status'> & Partial<Omit<AgentFinalState, 'status'>> & { needsAuthorDecision?: boolean };
 
 /** What the runner configures a loop with. */
 export interface RunnerLoopConfig {
@@ -65,10 +61,5 @@ export interface RunnerLoop {
 
 export type RunnerLoopFactory = (registry: ToolRegistry, config: RunnerLoopConfig) => RunnerLoop;
 
-const LOOP_NOT_READY = 'Agent 主循环尚未装配，无法执行任务。';
-
-/** Stands in for the agent loop until the host build wires it in; every run reports the failure. */
-export const defaultLoopFactory: RunnerLoopFactory = () => ({
-  run: () => Promise.reject(new Error(LOOP_NOT_READY)),
-  continueAfterConfirmation: () => Promise.reject(new Error(LOOP_NOT_READY)),
-});
+/** The real agent loop, one per run. */
+export const defaultLoopFactory: RunnerLoopFactory = (registry, config) => new AgentLoop(registry, config);

@@ -389,6 +389,39 @@ describe.concurrent('workspace screen', () => {
     expect((await lines(page)).at(-1)).toBe('已删除第 2 章');
   });
 
+  it('keeps the editor\'s edits over an agent write, refuses their save and undoes to the agent\'s text', async ({ expect }) => {
+    const account = await newAccount();
+    const id = await account.book('书', threeChapters());
+    const { page } = await openApp(account);
+    await openBook(page, '书');
+    await page.getByTestId('editor-input').fill('作者正在改的');
+    await send(page, '写第1章');
+    await openStream(page);
+    await expect.poll(async () => (await lines(page)).includes('章节已更新')).toBe(true);
+    expect(await page.getByTestId('editor-input').inputValue()).toBe('作者正在改的');
+    expect(await account.read(id, chapterPath(1))).toBe(SCRIPTED_CHAPTER_TEXT);
+
+    await page.getByTestId('editor-save').click();
+    await page.getByTestId('workspace-error').waitFor();
+    expect(await text(page, 'workspace-error-text')).toBe(
+      `第1章已在别处更新（界面基于 ${computeContentHash('第一章的正文。')}，云端为 ${computeContentHash(SCRIPTED_CHAPTER_TEXT)}），本次修改未写入，请刷新章节后重试。`,
+    );
+    await page.getByTestId('editor-undo').click();
+    expect(await page.getByTestId('editor-input').inputValue()).toBe(SCRIPTED_CHAPTER_TEXT);
+    expect(await page.getByTestId('save-bar').count()).toBe(0);
+
+    // A delete with edits in the editor asks before dropping them; "取消" keeps everything.
+    await page.getByTestId('editor-input').fill('又改了');
+    await page.getByTestId('chip-chapters').click();
+    await page.getByTestId('chapter-row-more').nth(2).click({ delay: 800 });
+    await pressAlert(page, '删除');
+    await pressAlert(page, '删除');
+    expect(await alertOf(page)).toEqual({ title: '放弃未保存的改动？', message: '当前章节有未保存的编辑。', buttons: ['取消', '放弃'] });
+    await pressAlert(page, '取消');
+    expect(await page.getByTestId('chapter-row').count()).toBe(3);
+    expect(await page.getByTestId('editor-input').inputValue()).toBe('又改了');
+  });
+
   it('keeps the last chapter', async ({ expect }) => {
     const account = await newAccount();
     await account.book('书', { [chapterPath(1)]: '唯一的一章' });

@@ -19,9 +19,12 @@ import { webSearchTool } from '../craft/tools/web-search-tool.ts';
 import { checkStoryMetricsTool } from '../memory/check-story-metrics-tool.ts';
 import { characterGraphTool } from '../memory/character-graph-tool.ts';
 import { plotManagerTool } from '../memory/plot-manager-tool.ts';
+import { pruneStoryTreeTool } from '../memory/prune-story-tree-tool.ts';
 import { qualityCheckTool } from '../memory/quality-check-tool.ts';
+import { queryStoryTreeTool } from '../memory/query-story-tree-tool.ts';
 import { searchNovelTool } from '../memory/search-novel-tool.ts';
 import { trackCharactersTool } from '../memory/track-characters-tool.ts';
+import { updateStoryTreeTool } from '../memory/update-story-tree-tool.ts';
 import { checkForeshadowingConstraintsTool } from '../memory/check-foreshadowing-constraints-tool.ts';
 import { extractChapterTriplesTool } from '../memory/extract-chapter-triples-tool.ts';
 import { manageForeshadowingTool } from '../memory/manage-foreshadowing-tool.ts';
@@ -92,6 +95,9 @@ const AGENT_TOOLS: readonly AgentTool[] = [
   queryBigCurveTool,
   querySmallCurveTool,
   updateCurvePointTool,
+  queryStoryTreeTool,
+  updateStoryTreeTool,
+  pruneStoryTreeTool,
   extractChapterLedgerTool,
   queryMultiChapterContextTool,
   updateRangeSummaryTool,

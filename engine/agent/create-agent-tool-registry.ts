@@ -17,6 +17,7 @@ import { updateCurvePointTool } from '../craft/tools/update-curve-point-tool.ts'
 import { webFetchTool } from '../craft/tools/web-fetch-tool.ts';
 import { webSearchTool } from '../craft/tools/web-search-tool.ts';
 import { checkStoryMetricsTool } from '../memory/check-story-metrics-tool.ts';
+import { queryWorldStateTool } from '../memory/query-world-state-tool.ts';
 import { characterGraphTool } from '../memory/character-graph-tool.ts';
 import { plotManagerTool } from '../memory/plot-manager-tool.ts';
 import { pruneStoryTreeTool } from '../memory/prune-story-tree-tool.ts';
@@ -113,6 +114,7 @@ const AGENT_TOOLS: readonly AgentTool[] = [
   checkImitationAlignmentTool,
   getSourceArcTool,
   searchNovelTool,
+  queryWorldStateTool,
 ];
 
 export interface CollaborationOptions {

@@ -1,3 +1,5 @@
+import { get as httpGet } from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -136,6 +138,43 @@ describe('web app', () => {
     }
     const asset = await fetch(`${origin}/assets/app.js`);
     expect(await asset.text()).toBe('console.log(1)');
+  });
+
+  it('sends hashed assets compressed by Accept-Encoding with a year of caching, and index.html uncached', async () => {
+    const origin = service.baseUrl.replace(/\/api$/, '');
+    const script = `export const 章节 = ${JSON.stringify('正文'.repeat(2000))};\n`;
+    writeFileSync(join(webRoot, 'assets', 'index-Bx12ab.js'), script);
+    const raw = (encoding?: string) =>
+      new Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }>((resolve, reject) => {
+        const req = httpGet(`${origin}/assets/index-Bx12ab.js`, { headers: encoding === undefined ? {} : { 'Accept-Encoding': encoding } }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }));
+        });
+        req.on('error', reject);
+      });
+    for (const [accept, encoding, decode] of [
+      ['gzip, deflate, br', 'br', brotliDecompressSync],
+      ['gzip;q=1, br;q=0', 'gzip', gunzipSync],
+      ['*', 'gzip', gunzipSync],
+    ] as const) {
+      const res = await raw(accept);
+      expect([accept, res.status, res.headers['content-encoding'], res.headers['vary']]).toEqual([accept, 200, encoding, 'Accept-Encoding']);
+      expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(res.headers['content-type']).toMatch(/javascript/);
+      expect(res.body.length).toBeLessThan(Buffer.byteLength(script) / 10);
+      expect(decode(res.body).toString('utf8')).toBe(script);
+    }
+    const plain = await raw();
+    expect([plain.headers['content-encoding'], plain.body.toString('utf8')]).toEqual([undefined, script]);
+    expect(plain.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect((await raw('identity')).headers['content-encoding']).toBeUndefined();
+
+    for (const path of ['/', '/index.html', '/workspace/abc']) {
+      expect([path, (await fetch(origin + path)).headers.get('cache-control')]).toEqual([path, 'no-store']);
+    }
+    expect((await fetch(`${origin}/assets/missing.js`)).status).toBe(404);
+    expect((await fetch(`${origin}/assets/..%2findex.html`)).status).toBe(404);
   });
 
   it('keeps unknown /api paths as JSON 404s', async () => {

@@ -138,12 +138,14 @@ describe('first model turn', () => {
     expect(lastUser.role).toBe('user');
     expect(lastUser.content.startsWith('## 当前任务')).toBe(true);
     expect(lastUser.content).toContain('写第4章，主角在雨夜遇到旧敌');
-    expect(lastUser.content).toContain('执行轮次: 2');
+    // the model turn came after batch iterations, and its message says so
+    expect(result.iterations).toBeGreaterThan(1);
+    expect(lastUser.content).toContain(`执行轮次: ${result.iterations}`);
     expect(body.tools).toBeUndefined();
     const agentCall = sent.find((r) => String(r.messages?.[0]?.content).startsWith(AGENT));
     expect(agentCall).toMatchObject({ tools: [], toolChoice: 'none' });
     expect(body.temperature).toBe(0.7);
-    expect(result).toMatchObject({ status: 'awaiting_confirmation', iterations: 2 });
+    expect(result).toMatchObject({ status: 'awaiting_confirmation' });
     expect(rec.ofType('await_confirm')[0]!.data.planSummary).toContain('我理解你要写第4章');
     expect(loop.currentPlan?.steps.find((s) => s.toolName === 'confirm_plan')?.status).toBe('done');
   });

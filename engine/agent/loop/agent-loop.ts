@@ -49,6 +49,25 @@ import { answerClarification, startRun } from './run-start.ts';
 import { prepareRun } from './run-preparation.ts';
 import { runTurnLoop } from './turn-loop.ts';
 import type { AgentRunOptions, AgentRunResult, PausedRunContext } from './run-types.ts';
+import { withDefaultToolArgs } from './default-tool-args.ts';
+import { beginRecovery, completeRecovery, type RecoveryTicket } from './recovery.ts';
+import type { RecoveryReason, RecoveryStatus } from '../recovery-attempt.ts';
+import type { ToolCall } from '../../foundation/llm/llm-types.ts';
+
+/** The write held for the author's approval. */
+export interface PendingToolApproval {
+  toolName: string;
+  toolArgs: ToolArgs;
+  toolCall: ToolCall;
+}
+
+/** What the pre-write checks answer before a chapter body goes in. */
+export interface PreWriteCheckOutcome {
+  proceed: boolean;
+  output: string;
+  chapterIndex?: number;
+  instructionText?: string;
+}
 import { hasRequiredPostProcessing, hasSuccessfulWrite, markChapterWritten, recordPostWriteNotices } from './write-bookkeeping.ts';
 import type { AgentState } from '../../workspace/agent-state.ts';
 
@@ -102,7 +121,7 @@ export class AgentLoop {
   awaitingConfirmation = false;
   pausedContext: PausedRunContext | undefined = undefined;
   pausedExpertPipeline: unknown = undefined;
-  pendingToolApproval: unknown = undefined;
+  pendingToolApproval: PendingToolApproval | undefined = undefined;
   firstRoundPlanGateUsed = false;
   askSession = false;
   recoveryAttempts: RecoveryAttempt[] = [];
@@ -230,8 +249,54 @@ export class AgentLoop {
   }
 
   /** The loop's defaults for a tool's missing arguments. */
-  withDefaultToolArgs(_toolName: string, args: ToolArgs, _context: ToolContext, _options: { stepText?: string } = {}): ToolArgs {
-    return args;
+  withDefaultToolArgs(toolName: string, args: ToolArgs, context: ToolContext, options: { stepText?: string } = {}): ToolArgs {
+    return withDefaultToolArgs(this, toolName, args, context, options);
+  }
+
+  beginRecovery(reason: RecoveryReason, detail: string, onEvent: AgentEventSink, toolName: string): RecoveryTicket | undefined {
+    return beginRecovery(this, reason, detail, onEvent, toolName);
+  }
+
+  completeRecovery(
+    reason: RecoveryReason,
+    status: Exclude<RecoveryStatus, 'exhausted'>,
+    detail: string,
+    actions: string[],
+    onEvent: AgentEventSink,
+    ticket: RecoveryTicket,
+    toolName: string,
+  ): void {
+    completeRecovery(this, reason, status, detail, actions, onEvent, ticket, toolName);
+  }
+
+  // The checks around a chapter write pass through until the write-autonomy runners land.
+  async runPreWriteChecks(
+    _toolName: string,
+    args: ToolArgs,
+    _messages: ChatMessage[],
+    _context: ToolContext,
+    _onEvent: AgentEventSink,
+  ): Promise<PreWriteCheckOutcome> {
+    return { proceed: true, output: '', chapterIndex: typeof args.chapterIndex === 'number' ? args.chapterIndex : undefined };
+  }
+
+  async runPostWriteChecks(_result: ToolResult, _context: ToolContext, _onEvent: AgentEventSink, _iteration: number): Promise<string> {
+    return '';
+  }
+
+  async handleSuccessfulChapterCommit(
+    _context: ToolContext,
+    _signal: AbortSignal | undefined,
+    _onEvent: AgentEventSink,
+    _iteration: number,
+    totalTokens: number,
+    _messages: ChatMessage[],
+  ): Promise<{ result?: AgentRunResult; totalTokens: number }> {
+    return { totalTokens };
+  }
+
+  async ensureCurveReady(_toolName: string, _args: ToolArgs, _context: ToolContext, _onEvent: AgentEventSink): Promise<string> {
+    return '';
   }
 
   /** The route's tool specifications in registry order; none before a decision. */

@@ -112,3 +112,16 @@ export function coerceNonWriterExpertRoute(decision: RouteDecision, expertId: st
     ? { ...decision, category: 'outline_book', route: 'outline_execution', mode: 'plan', plannerTaskType: 'outline', requiresPreflight: false, reason }
     : { ...decision, category: 'analyze_project', route: 'analysis_execution', mode: 'answer', plannerTaskType: 'analyze', requiresPreflight: false, reason };
 }
+
+const BATCH_WORDS = ['连续', '批量', '多章', '一口气', '接下来', '后续章节', '继续写'];
+const NAMED_CHAPTER = /第\s*[0-9一二三四五六七八九十百千万零两]+\s*章/;
+
+/** A batch write that names no starting chapter goes to the next writable chapter. */
+export function shouldForceNextWritableTarget(
+  context: ToolContext,
+  target: { routeCategory?: string; planGoal?: string },
+): boolean {
+  if (target.routeCategory === 'revise_chapter' || target.routeCategory === 'repair_project') return false;
+  const text = `${context.taskInstruction ?? ''}\n${target.planGoal ?? ''}`;
+  return BATCH_WORDS.some((w) => text.includes(w)) && !NAMED_CHAPTER.test(text);
+}

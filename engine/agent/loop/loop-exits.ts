@@ -63,3 +63,15 @@ export function finishRun(
     finalState,
   };
 }
+
+/** A guard closed the run: it ends completed, with the closing reason as its content. */
+export function finishGuardForceClose(loop: AgentLoop, s: TurnLoopState, reason: string): AgentRunResult {
+  const { finalState } = loop.finalizeExecution(s.context, s.onEvent, {
+    content: reason,
+    iterations: s.iterations,
+    totalTokens: s.totalTokens,
+    status: 'completed',
+    reason,
+  });
+  return { success: true, content: reason, iterations: s.iterations, totalTokens: s.totalTokens, finalState };
+}

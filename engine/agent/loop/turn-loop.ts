@@ -5,12 +5,11 @@ import { pauseRun } from './confirmation-pause.ts';
 import { autoPassesPlanConfirmation } from './interim-tool-policy.ts';
 import { cancelExit, finishRun, stopWithError } from './loop-exits.ts';
 import { MAX_SAME_MODEL_ERRORS } from './loop-constants.ts';
-import { parseToolArgs } from './loop-values.ts';
 import { requestExecutionTurn } from './model-turn.ts';
 import { selectParallelSteps } from './plan-steps.ts';
 import { isNonRetryableModelError, stripToolCallMarkup } from './reply-text.ts';
 import type { AgentRunResult, TurnLoopState } from './run-types.ts';
-import { executeAndRecordToolCall, prepareToolExecution } from './tool-call-execution.ts';
+import { handleToolCalls } from './tool-round.ts';
 
 const EMPTY_REPLY_NUDGE = '你返回了空响应。请继续工作：调用工具，或在任务完成时输出最终结果。';
 
@@ -26,20 +25,14 @@ function assistantMessage(content: string, calls: ToolCall[] | undefined, result
 
 const isConfirmStep = (s: { toolName?: string; id: string }) => s.toolName === 'confirm_plan' || s.id.includes('confirm_plan');
 
-/** The model's tool calls of one reply, one by one. */
-async function handleToolRound(loop: AgentLoop, s: TurnLoopState, calls: ToolCall[], text: string): Promise<Step> {
+/** The model's tool calls of one reply, then the round's completion check and its ends. */
+async function handleToolRound(loop: AgentLoop, s: TurnLoopState, calls: ToolCall[], text: string, raw: { reasoningContent?: string; reasoningDetails?: unknown }): Promise<Step> {
   s.emptyReplies = 0;
-  s.messages.push(assistantMessage(text, calls, {}));
+  s.messages.push(assistantMessage(text, calls, raw));
   loop.roundToolCallCount = 0;
   loop.roundPassiveToolCallCount = 0;
-  for (const call of calls) {
-    if (s.signal?.aborted) break;
-    const toolName = call.function?.name ?? '';
-    const args = parseToolArgs(call.function?.arguments);
-    loop.roundToolCallCount += 1;
-    const prefix = await prepareToolExecution(loop, toolName, args, false, s.context, s.onEvent);
-    await executeAndRecordToolCall(loop, toolName, args, prefix, s.context, s.onEvent, s.iterations, s.messages, call.id);
-  }
+  const ended = await handleToolCalls(loop, s, calls, text);
+  if (ended) return ended;
   const check = loop.runCompletionCheck(s.context);
   loop.emit(s.onEvent, 'completion_check', { check });
   const taskType = loop.currentPlan?.taskType;
@@ -199,7 +192,7 @@ async function iterate(loop: AgentLoop, s: TurnLoopState): Promise<Step> {
       return pauseRun(loop, s, 'plan_confirmation', confirmation);
     }
     if (calls.length > 0) {
-      const step = await handleToolRound(loop, s, calls, text);
+      const step = await handleToolRound(loop, s, calls, text, result);
       return step;
     }
     if (text.trim() !== '') return handleTextReply(loop, s, text);

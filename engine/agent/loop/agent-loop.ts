@@ -48,6 +48,7 @@ import type { ToolSpec } from '../../foundation/llm/tool-definition.ts';
 import { answerClarification, startRun } from './run-start.ts';
 import { prepareRun } from './run-preparation.ts';
 import { runTurnLoop } from './turn-loop.ts';
+import { resumeAfterConfirmation } from './resume-after-confirmation.ts';
 import type { AgentRunOptions, AgentRunResult, PausedRunContext } from './run-types.ts';
 import { withDefaultToolArgs } from './default-tool-args.ts';
 import { beginRecovery, completeRecovery, type RecoveryTicket } from './recovery.ts';
@@ -227,15 +228,8 @@ export class AgentLoop {
   }
 
   /** Resumes a paused run with the author's reply; counters, plan and budgets go on as the pause left them. */
-  async continueAfterConfirmation(reply: string): Promise<AgentRunResult> {
-    const paused = this.pausedContext;
-    if (!this.awaitingConfirmation || !paused) {
-      return { success: false, content: 'Agent 不在等待确认状态', iterations: 0, totalTokens: 0 };
-    }
-    this.awaitingConfirmation = false;
-    this.pausedContext = undefined;
-    paused.messages.push({ role: 'user', content: reply });
-    return runTurnLoop(this, { ...paused, pass: 'resume', emptyReplies: 0, nonProseSubmissions: 0, modelTurns: 0 });
+  continueAfterConfirmation(reply: string): Promise<AgentRunResult> {
+    return resumeAfterConfirmation(this, reply);
   }
 
   executeWithRetry(

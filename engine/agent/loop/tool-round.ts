@@ -45,6 +45,7 @@ async function handleEmptyBody(
   toolName: string,
   args: ToolArgs,
   replyText: string,
+  givenTitle: unknown,
 ): Promise<AgentRunResult | undefined> {
   const index = typeof args.chapterIndex === 'number' && Number.isFinite(args.chapterIndex) ? args.chapterIndex : 0;
   const chapter = s.context.agentState.workspace?.chapters[index];
@@ -61,7 +62,7 @@ async function handleEmptyBody(
   const writer = !loop.expertId || loop.expertId === 'writer';
   const hasText = String(chapter?.content ?? '').trim() !== '';
   if (writer && kind === 'chapter' && count >= 800 && !hasText) {
-    const extracted = extractChapterBody(replyText, typeof args.title === 'string' && args.title.trim() !== '' ? args.title : undefined);
+    const extracted = extractChapterBody(replyText, typeof givenTitle === 'string' && givenTitle.trim() !== '' ? givenTitle : undefined);
     if (extracted.refused) {
       loop.emit(s.onEvent, 'thinking', { content: `自动提取拒绝：响应(${extracted.body.length}字)不像完整小说正文，不保存。` });
     } else if (extracted.body.length >= 800) {
@@ -119,7 +120,8 @@ export async function handleToolCalls(
   for (const call of calls) {
     if (s.signal?.aborted) return undefined;
     const toolName = call.function?.name ?? '';
-    const args = loop.withDefaultToolArgs(toolName, parseToolArgs(call.function?.arguments), s.context);
+    const parsed = parseToolArgs(call.function?.arguments);
+    const args = loop.withDefaultToolArgs(toolName, parsed, s.context);
     loop.roundToolCallCount += 1;
     if (isPassiveLoopTool(toolName)) loop.roundPassiveToolCallCount += 1;
     if (blockChapterWriteOnAnswerRoute(loop, s, toolName, call.id)) continue;
@@ -127,7 +129,8 @@ export async function handleToolCalls(
     if (gate.blocked) continue;
     const chapterBody = toolName === 'write_chapter' || toolName === 'save_chapter_draft';
     if (s.pass === 'fresh' && chapterBody && String(args.content ?? '').trim() === '') {
-      const ended = await handleEmptyBody(loop, s, call, toolName, args, replyText);
+      // The heading of the reply names the chapter unless the model gave a title itself.
+      const ended = await handleEmptyBody(loop, s, call, toolName, args, replyText, parsed.title);
       if (ended) return ended;
       continue;
     }

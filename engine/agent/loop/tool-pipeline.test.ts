@@ -1,0 +1,285 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FixedClock } from '../../../platform/clock.ts';
+import { SeededRandom } from '../../../platform/random.ts';
+import { makePlan, makePlanStep } from '../../../testing/agent-plan.ts';
+import { chapterProse } from '../../../testing/chapter-prose.ts';
+import { EventRecorder } from '../../../testing/event-recorder.ts';
+import { ManualTimers } from '../../../testing/manual-timers.ts';
+import { makeRouteDecision } from '../../../testing/route-decision.ts';
+import { makeToolContext, makeWorkspaceView } from '../../../testing/tool-context.ts';
+import type { ToolCall } from '../../foundation/llm/llm-types.ts';
+import { setTransportTimers } from '../../foundation/llm/transport-timers.ts';
+import type { RouteDecision } from '../../routing/route-decision.ts';
+import type { AgentTool } from '../../workspace/agent-tool.ts';
+import { invalidateChapterContentCache } from '../../workspace/chapter-text-cache.ts';
+import { MemoryWorkspaceFsPort } from '../../workspace/memory-workspace-fs-port.ts';
+import { setPersistedChaptersProvider } from '../../workspace/persisted-chapters.ts';
+import type { ToolRegistry } from '../../workspace/tool-registry.ts';
+import { setWorkspaceFsPort } from '../../workspace/workspace-fs-port.ts';
+import type { WorkspaceChapter } from '../../workspace/workspace-chapter.ts';
+import { createAgentToolRegistry } from '../create-agent-tool-registry.ts';
+import { AgentLoop } from './agent-loop.ts';
+import type { AgentLoopConfig } from './agent-loop-config.ts';
+import { ensureToolCallResponses } from './ensure-tool-call-responses.ts';
+import { getAllowedToolsForRoute } from './interim-tool-policy.ts';
+import type { TurnLoopState } from './run-types.ts';
+import { handleToolCalls } from './tool-round.ts';
+
+let port: MemoryWorkspaceFsPort;
+beforeEach(() => {
+  invalidateChapterContentCache();
+  setPersistedChaptersProvider(() => undefined);
+  port = new MemoryWorkspaceFsPort();
+  setWorkspaceFsPort(port);
+});
+afterEach(() => setTransportTimers());
+
+const done = (n: number): WorkspaceChapter => ({ title: `第${n}章`, status: 'done', content: chapterProse(2000), wordCount: 2000 });
+const empty = (n: number): WorkspaceChapter => ({ title: `第${n}章`, status: 'pending', content: '' });
+
+interface Setup {
+  task?: string;
+  chapters?: WorkspaceChapter[];
+  decision?: Partial<RouteDecision>;
+  config?: AgentLoopConfig;
+  registry?: ToolRegistry;
+  state?: Record<string, unknown>;
+}
+
+function setup(o: Setup = {}) {
+  const loop = new AgentLoop(o.registry ?? createAgentToolRegistry(), { maxIterations: 10, ...o.config }, undefined, {
+    clock: new FixedClock(Date.UTC(2026, 0, 5)),
+    random: new SeededRandom(3),
+  });
+  const chapters = o.chapters ?? [done(1), done(2), empty(3)];
+  const context = makeToolContext({
+    taskInstruction: o.task ?? '写第3章',
+    agentState: { workspace: makeWorkspaceView(chapters), ...o.state },
+  });
+  const decision = makeRouteDecision('write_chapter', { route: 'write_execution', ...o.decision });
+  loop.routeDecision = decision;
+  context.agentState.routeDecision = decision;
+  context.agentState.toolPolicyCeiling = getAllowedToolsForRoute(decision.route);
+  const rec = new EventRecorder();
+  const s: TurnLoopState = {
+    context,
+    onEvent: rec.sink,
+    messages: [],
+    totalTokens: 0,
+    iterations: 1,
+    pass: 'fresh',
+    emptyReplies: 0,
+    nonProseSubmissions: 0,
+    modelTurns: 1,
+  };
+  return { loop, context, rec, s };
+}
+
+const call = (name: string, args: unknown, id = 'c1'): ToolCall => ({
+  id,
+  type: 'function',
+  function: { name, arguments: typeof args === 'string' ? args : JSON.stringify(args) },
+});
+const replies = (s: TurnLoopState) => s.messages.filter((m) => m.role === 'tool').map((m) => m.content);
+
+/** Prose of `length` characters, nearly all of them Chinese, with dialogue and 缓缓. */
+function denseProse(length: number): string {
+  const head = '他缓缓转过身来，望着雨幕中的桥头说道：“走吧，天快亮了。”\n';
+  return head + '雨夜里旧敌站在桥头一动不动地看着他'.repeat(100).slice(0, length - head.length);
+}
+
+describe('tool-call arguments', () => {
+  it('hands a text that is not JSON to the tool as _raw', async () => {
+    const seen: unknown[] = [];
+    const { loop, s } = setup({ decision: { route: 'analysis_execution', mode: 'answer', category: 'analyze_project' } });
+    const probe: AgentTool = {
+      definition: { name: 'search_novel', description: '', parameters: { type: 'object', properties: {} } },
+      execute: async (args) => (seen.push(args), { success: true, output: '找到 0 处' }),
+    };
+    loop.registry.register(probe);
+    await handleToolCalls(loop, s, [call('search_novel', 'abc')], '');
+    expect(seen).toEqual([{ _raw: 'abc' }]);
+  });
+});
+
+describe('empty chapter bodies', () => {
+  it('writes the reply text as the chapter, the heading as its title', async () => {
+    const { loop, s, rec, context } = setup();
+    const body = denseProse(900);
+    await handleToolCalls(loop, s, [call('save_chapter_draft', { chapterIndex: 2, content: '' })], `好的，我来写。\n\n## 第3章 夜雨\n\n${body}`);
+    expect(rec.contents('thinking')).toContain('自动提取响应文本(900字)写入第3章《第3章 夜雨》');
+    expect(rec.ofType('tool_call')[0]?.data.arguments).toMatchObject({ chapterIndex: 2, title: '第3章 夜雨', content: body });
+    expect(rec.ofType('tool_result')[0]?.data.success).toBe(true);
+    expect(context.agentState.chapterDrafts?.[0]).toMatchObject({ chapterIndex: 2, content: body });
+    expect(replies(s)).toHaveLength(1);
+  });
+
+  it.each([
+    ['a body of 799 characters', denseProse(799)],
+    ['a body that states its chapter goal', `本章目标在此。${denseProse(1000)}`],
+  ])('refuses %s', async (_name, body) => {
+    const { loop, s, rec } = setup();
+    await handleToolCalls(loop, s, [call('save_chapter_draft', { chapterIndex: 2, content: '' })], `## 第3章 夜雨\n${body}`);
+    expect(rec.ofType('tool_call')).toEqual([]);
+    expect(replies(s)).toHaveLength(1);
+    expect(replies(s)[0]).toMatch(/^你刚才提交的 content 只有 \d+ 个中文字符/);
+  });
+
+  it('skips a chapter that already has text', async () => {
+    const { loop, s } = setup();
+    await handleToolCalls(loop, s, [call('save_chapter_draft', { chapterIndex: 1, content: '' })], `## 第2章\n${denseProse(900)}`);
+    expect(replies(s)).toEqual(['目标章节已有正文，跳过。']);
+  });
+
+  it('ends the run at the third body that is no prose', async () => {
+    const { loop, s, rec } = setup();
+    const plan = '我的计划：先写冲突，再写反转。';
+    let ended;
+    for (let i = 0; i < 3 && !ended; i++) {
+      ended = await handleToolCalls(loop, s, [call('save_chapter_draft', { chapterIndex: 2, content: ' ' }, `c${i}`)], plan);
+    }
+    const message = '第3章写入失败：连续 3 次未得到有效正文。系统已停止本轮写入，避免把非正文内容误保存为章节。';
+    expect(ended).toMatchObject({ success: false, content: message });
+    expect(ended?.finalState?.status).toBe('failed');
+    expect(rec.contents('thinking').filter((t) => t.startsWith('产物类型错误'))).toHaveLength(2);
+    expect(rec.ofType('error').map((e) => e.data.message)).toEqual([message]);
+    expect(rec.types()).not.toContain('done');
+  });
+});
+
+describe('chapter write guards', () => {
+  it('escalates three commits over a finished chapter to a forced close', async () => {
+    const { loop, s, rec } = setup({ task: '继续写这本书', chapters: Array.from({ length: 10 }, (_, i) => (i === 2 ? done(3) : empty(i + 1))) });
+    const results = [];
+    for (let i = 0; i < 3; i++) results.push(await handleToolCalls(loop, s, [call('commit_chapter_draft', { chapterIndex: 2 }, `c${i}`)], ''));
+    expect(replies(s)).toEqual([
+      '第3章已有正文，禁止覆盖！请写下一章。',
+      '第3章已确认完成，请直接输出纯文本总结结束任务（不要再调用任何工具）。',
+      '第3章已确认完成，系统正在强制结束本任务。',
+    ]);
+    expect(results[2]).toMatchObject({ success: true, content: '章节已完成，强制收尾' });
+    expect(results[2]?.finalState?.status).toBe('completed');
+    expect(rec.types()).toContain('done');
+    expect(loop.roundPassiveToolCallCount).toBe(2);
+  });
+
+  it('lets a revision through', async () => {
+    // retry waits pass at once; nothing here runs long enough to meet the attempt limit
+    setTransportTimers({ setTimeout: (fn, ms) => (ms <= 1000 ? setTimeout(fn, 0) : 0), clearTimeout: (h) => clearTimeout(h as number) });
+    const { loop, s } = setup({ task: '润色第3章', chapters: [done(1), done(2), done(3)] });
+    await handleToolCalls(loop, s, [call('commit_chapter_draft', { chapterIndex: 2 })], '');
+    expect(replies(s)[0]).not.toContain('禁止覆盖');
+  });
+
+  it('holds writes to the requested window from the target chapter', async () => {
+    const chapters = Array.from({ length: 8 }, (_, i) => (i < 4 ? done(i + 1) : empty(i + 1)));
+    const { loop, s } = setup({ chapters, decision: { targetChapterIndex: 4 }, state: { requestedChapterCount: 2 } });
+    const draft = (index: number, id: string) => call('save_chapter_draft', { chapterIndex: index, content: chapterProse(2500) }, id);
+    await handleToolCalls(loop, s, [draft(6, 'a'), draft(5, 'b'), draft(3, 'c')], '');
+    expect(replies(s)[0]).toBe('本次任务要求最多写 2 章，已写满（第5-6章）。第7章不在本次任务范围内，禁止继续写入。请直接输出总结结束任务。');
+    expect(replies(s).slice(1).every((r) => !r.includes('本次任务要求'))).toBe(true);
+  });
+});
+
+describe('policy refusals', () => {
+  it('refuses a write the route does not allow at once, without a pause or a recovery', async () => {
+    const { loop, s, rec } = setup({ config: { fileWriteApproval: 'guarded' } });
+    const result = await handleToolCalls(loop, s, [call('write_file', { path: 'notes.md', content: '笔记' }), call('write_chapter', { chapterIndex: 2, content: chapterProse(2500) }, 'c2')], '');
+    expect(result).toBeUndefined();
+    expect(rec.types()).not.toContain('await_confirm');
+    expect(replies(s)[0]).toBe('当前任务权限不允许调用 write_file。该调用已拦截，作品与创作状态未修改。');
+    // the model's direct chapter write is refused by the route check, with no recovery tools run
+    expect(replies(s)[1]).toContain('当前任务权限不允许调用 write_chapter。');
+    expect(rec.ofType('recovery')).toEqual([]);
+    expect(await port.readText('notes.md').catch(() => undefined)).toBeUndefined();
+  });
+
+  it('refuses chapter writes on an answer route', async () => {
+    const { loop, s } = setup({ decision: { mode: 'answer', route: 'quality_execution', category: 'quality_check' } });
+    await handleToolCalls(loop, s, [call('save_chapter_draft', { chapterIndex: 2, content: chapterProse(2500) })], '');
+    expect(replies(s)).toEqual(['当前为质检/分析类只读任务，不允许写入章节。请不要调用写入类工具，直接以纯文本输出质检/分析结论。']);
+  });
+});
+
+describe('executeWithRetry', () => {
+  function flaky(behaviour: (signal?: AbortSignal) => Promise<never>): { tool: AgentTool; signals: AbortSignal[] } {
+    const signals: AbortSignal[] = [];
+    return {
+      signals,
+      tool: {
+        definition: { name: 'search_novel', description: '', parameters: { type: 'object', properties: {} } },
+        execute: (_args, context) => (context.signal && signals.push(context.signal), behaviour(context.signal)),
+      },
+    };
+  }
+
+  it('retries a failing tool twice, 1,000 ms apart, saying why', async () => {
+    const timers = new ManualTimers();
+    setTransportTimers(timers);
+    const { tool } = flaky(() => Promise.reject(new Error('boom')));
+    const { loop, context, rec } = setup({ decision: { route: 'analysis_execution', mode: 'answer' } });
+    loop.registry.register(tool);
+    const running = loop.executeWithRetry('search_novel', {}, context, rec.sink);
+    await timers.waitForTimer(1000);
+    expect(rec.contents('thinking')).toHaveLength(1);
+    expect(rec.contents('thinking')[0]).toMatch(/^工具 search_novel 第 1 次执行失败（.*boom.*），准备重试\.\.\.$/);
+    timers.advance(999);
+    expect(rec.contents('thinking')).toHaveLength(1);
+    timers.advance(1);
+    await timers.waitForTimer(1000);
+    expect(rec.contents('thinking')[1]).toMatch(/^工具 search_novel 第 2 次执行失败（.*boom.*），准备重试\.\.\.$/);
+    timers.advance(1000);
+    const result = await running;
+    expect(result.success).toBe(false);
+    expect(rec.contents('thinking')).toHaveLength(2);
+  });
+
+  it('fails a hanging attempt after 180 s and aborts its child signal', async () => {
+    const timers = new ManualTimers();
+    setTransportTimers(timers);
+    const { tool, signals } = flaky(() => new Promise<never>(() => {}));
+    const { loop, context, rec } = setup({ decision: { route: 'analysis_execution', mode: 'answer' } });
+    loop.registry.register(tool);
+    const running = loop.executeWithRetry('search_novel', {}, context, rec.sink);
+    await timers.waitForTimer(180_000);
+    timers.advance(180_000);
+    await timers.waitForTimer(1000);
+    expect(signals[0]?.aborted).toBe(true);
+    expect(rec.contents('thinking').at(-1)).toBe('工具 search_novel 第 1 次执行失败（工具 "search_novel" 执行超时 (180s)），准备重试...');
+    const abort = new AbortController();
+    context.signal = abort.signal;
+    abort.abort();
+    timers.advance(1000);
+    expect((await running).output).toBe('工具 "search_novel" 执行超时 (180s)');
+  });
+});
+
+describe('ensureToolCallResponses', () => {
+  it('gives an unanswered call a failure receipt and an orphan reply a call', () => {
+    const out = ensureToolCallResponses(
+      [
+        { role: 'system', content: 'S' },
+        {
+          role: 'assistant',
+          content: '',
+          tool_calls: [
+            { id: 'a', type: 'function', function: { name: 'read_chapter', arguments: '{}' } },
+            { id: 'b', type: 'function', function: { name: 'query_story_tree', arguments: '{}' } },
+          ],
+        },
+        { role: 'tool', tool_call_id: 'a', name: 'read_chapter', content: '正文' },
+        { role: 'user', content: '继续' },
+        { role: 'tool', tool_call_id: 'z', name: 'list_chapters', content: '孤立' },
+      ],
+      () => 5,
+    );
+    expect(out[3]).toEqual({
+      role: 'tool',
+      name: 'query_story_tree',
+      tool_call_id: 'b',
+      content: '工具 query_story_tree 未返回结果，系统已补齐失败回执以保持工具调用协议完整。请换参数或继续下一步。',
+    });
+    expect(out[5]).toMatchObject({ role: 'assistant', tool_calls: [{ id: 'z', function: { name: 'list_chapters', arguments: '{}' } }] });
+    expect(out[6]?.tool_call_id).toBe('z');
+  });
+});

@@ -23,7 +23,7 @@ import {
 } from './finalize-execution.ts';
 import { AgentPlanner } from '../../routing/agent-planner.ts';
 import { CompletionChecker } from '../../routing/completion-checker.ts';
-import { LoopContextBuilder } from './interim-context-builder.ts';
+import { LoopContextBuilder } from './loop-context-builder.ts';
 import { buildFinalResult } from '../../routing/build-final-result.ts';
 import { buildSynthesizedFinalAnswer } from '../../routing/build-synthesized-final-answer.ts';
 import { MAX_PLAN_DEVIATIONS } from './loop-constants.ts';
@@ -43,7 +43,7 @@ import { trackMirrorToolResult } from './mirror-source-tracking.ts';
 import { updateAgentState } from './update-agent-state.ts';
 import { withHeartbeat } from './with-heartbeat.ts';
 import { executeWithRetry, type ExecuteOptions } from './execute-with-retry.ts';
-import { getEffectiveToolNamesForDecision, resolveFileWriteApprovalDecision, type FileWriteApprovalDecision } from './interim-tool-policy.ts';
+import { getEffectiveToolNamesForDecision, resolveFileWriteApprovalDecision, type FileWriteApprovalDecision } from '../../routing/tool-policy.ts';
 import type { ToolSpec } from '../../foundation/llm/tool-definition.ts';
 import { answerClarification, startRun } from './run-start.ts';
 import { prepareRun } from './run-preparation.ts';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FixedClock } from '../../../platform/clock.ts';
+import { chapterProse } from '../../../testing/chapter-prose.ts';
 import { makeRouteDecision } from '../../../testing/route-decision.ts';
 import { makeToolContext, makeWorkspaceView } from '../../../testing/tool-context.ts';
 import type { RouteDecision } from '../../routing/route-decision.ts';
@@ -10,7 +11,7 @@ import type { WorkspaceChapter } from '../../workspace/workspace-chapter.ts';
 import { AgentLoop } from './agent-loop.ts';
 import { inferSignals } from './default-tool-args.ts';
 
-const done = (): WorkspaceChapter => ({ status: 'done', content: '正文在此' });
+const done = (): WorkspaceChapter => ({ status: 'done', content: chapterProse(1200) });
 const open = (): WorkspaceChapter => ({ status: 'pending', content: '' });
 const book = (finished: number, total: number) => Array.from({ length: total }, (_, i) => (i < finished ? done() : open()));
 

@@ -3,7 +3,7 @@ import type { ToolArgs } from '../../workspace/agent-tool.ts';
 import type { ChapterDraft } from '../../workspace/chapter-draft.ts';
 import type { ToolContext } from '../../workspace/tool-context.ts';
 import type { AgentLoop } from './agent-loop.ts';
-import { inferNextWritableChapterIndex, shouldForceNextWritableTarget } from './interim-routing.ts';
+import { inferNextWritableChapterIndex, shouldForceNextWritableTarget } from '../../routing/write-route-targeting.ts';
 import { isPlainObject } from './loop-values.ts';
 
 const SIGNAL_WORDS: readonly [string, readonly string[]][] = [

@@ -1,4 +1,4 @@
-import { isValidCharacterName } from './interim-neighbours.ts';
+import { isValidCharacterName } from '../../memory/is-valid-character-name.ts';
 import { isPlainObject, toStringArray } from './loop-values.ts';
 
 export type CharacterRole = 'protagonist' | 'antagonist' | 'supporting' | 'minor';

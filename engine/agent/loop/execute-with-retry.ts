@@ -6,7 +6,7 @@ import type { ToolContext } from '../../workspace/tool-context.ts';
 import type { ToolResult } from '../../workspace/tool-result.ts';
 import type { AgentEventSink } from '../agent-event.ts';
 import type { AgentLoop } from './agent-loop.ts';
-import { isReadonlyBlockedTool, isToolAllowedByCeiling, isToolAllowedForDecision } from './interim-tool-policy.ts';
+import { isReadonlyBlockedTool, isToolAllowedByCeiling, isToolAllowedForDecision } from '../../routing/tool-policy.ts';
 import { MAX_TOOL_RETRIES, TOOL_RETRY_DELAY_MS, TOOL_TIMEOUT_MS } from './loop-constants.ts';
 import { TOOL_CALL_MESSAGES as M } from './tool-call-messages.ts';
 

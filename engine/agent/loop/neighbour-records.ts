@@ -3,7 +3,7 @@ export type { AgentPlan, PlanStep, PlanStepCondition, PlanStepStatus } from '../
 export type { CompletionCheck, CompletionNextAction } from '../../routing/completion-check.ts';
 export type { AgentFinalResult, AgentFinalState, AgentFinalStatus } from '../../routing/agent-final-state.ts';
 
-/** The least shape of the preflight result until the preflight module lands. */
+/** What the "preflight" event promises its readers of the preflight record. */
 export interface PreflightResult {
   ok: boolean;
   [key: string]: unknown;

@@ -1,7 +1,7 @@
 import type { AgentLoop } from './agent-loop.ts';
 import { isApprovalMessage } from './approval-message.ts';
-import { getAllowedToolsForRoute, getEffectiveToolNamesForDecision } from './interim-tool-policy.ts';
-import { inferTargetChapterIndex } from './interim-routing.ts';
+import { getAllowedToolsForRoute, getEffectiveToolNamesForDecision } from '../../routing/tool-policy.ts';
+import { inferTargetChapterIndex, upgradeDecisionToWriteExecution } from '../../routing/write-route-targeting.ts';
 import { isChapterCommitTool } from './loop-tool-kinds.ts';
 import type { AgentRunResult, PausedRunContext } from './run-types.ts';
 import { executeAndRecordToolCall } from './tool-call-execution.ts';
@@ -27,18 +27,10 @@ function upgradePlanToExecution(loop: AgentLoop, paused: PausedRunContext): void
   const plan = loop.currentPlan;
   if (decision) {
     const target = decision.targetChapterIndex ?? plan?.targetChapterIndex ?? inferTargetChapterIndex(context, 'write', loop.routeTargetContext());
-    const upgraded = {
-      ...decision,
-      mode: 'execute' as const,
-      category: 'write_chapter' as const,
-      route: 'write_execution' as const,
-      plannerTaskType: 'write' as const,
-      ...(typeof target === 'number' ? { targetChapterIndex: target } : {}),
-      summary: decision.summary || '按已确认的计划写入章节',
-    };
+    const upgraded = upgradeDecisionToWriteExecution(decision, target ?? undefined);
     loop.routeDecision = upgraded;
     context.agentState.routeDecision = upgraded;
-    const allowed = getAllowedToolsForRoute('write_execution');
+    const allowed = [...getAllowedToolsForRoute('write_execution')];
     const state = context.agentState;
     state.toolPolicyCeiling = loop.expertProfile ? (state.toolPolicyCeiling ?? allowed).filter((n) => allowed.includes(n)) : allowed;
     loop.emit(onEvent, 'task_routed', {

@@ -3,16 +3,14 @@ import { buildStaticSystemPrompt } from '../../context/static-system-prompt.ts';
 import type { ToolContext } from '../../workspace/tool-context.ts';
 import type { AgentEventSink } from '../agent-event.ts';
 import type { AgentLoop } from './agent-loop.ts';
-import { conversationHistorySection } from './interim-context-builder.ts';
-import {
-  alignPlanWithTaskDecision,
-  buildCreativeBrief,
-  inferTargetChapterIndex,
-  runPreflight,
-  type InterimPreflight,
-} from './interim-routing.ts';
-import { getEffectiveToolNamesForDecision } from './interim-tool-policy.ts';
-import type { AgentPlan } from './neighbour-records.ts';
+import { conversationHistorySection } from './loop-context-builder.ts';
+import { alignPlanWithTaskDecision } from '../../routing/align-plan-with-task-decision.ts';
+import { buildCreativeBrief } from '../../routing/build-creative-brief.ts';
+import { runPreflight, type PreflightResult } from '../../routing/preflight.ts';
+import { inferTargetChapterIndex } from '../../routing/write-route-targeting.ts';
+import { getEffectiveToolNamesForDecision } from '../../routing/tool-policy.ts';
+import type { AgentPlan, PreflightResult as PreflightEventRecord } from './neighbour-records.ts';
+import type { RouteDecision } from '../../routing/route-decision.ts';
 import { activeConstraintsOf } from './run-start.ts';
 import type { AgentRunResult } from './run-types.ts';
 
@@ -37,14 +35,14 @@ function fixedPlan(loop: AgentLoop, kind: typeof ASK_PLAN): AgentPlan {
   } as AgentPlan;
 }
 
-function passingPreflight(loop: AgentLoop, context: ToolContext): InterimPreflight {
+function passingPreflight(loop: AgentLoop, context: ToolContext): PreflightResult {
   const decision = loop.routeDecision;
   return {
     ok: true,
-    brief: context.agentState.creativeBrief,
+    brief: context.agentState.creativeBrief ?? buildCreativeBrief(context),
     missing: [],
     actions: [],
-    route: decision,
+    route: decision as RouteDecision,
     blockingReasons: [],
     summary: `前置检查已跳过，路由 ${decision?.route}`,
     targetChapterIndex: decision?.targetChapterIndex,
@@ -52,7 +50,7 @@ function passingPreflight(loop: AgentLoop, context: ToolContext): InterimPreflig
   };
 }
 
-function preflightFailed(loop: AgentLoop, context: ToolContext, onEvent: AgentEventSink, preflight: InterimPreflight): AgentRunResult {
+function preflightFailed(loop: AgentLoop, context: ToolContext, onEvent: AgentEventSink, preflight: PreflightResult): AgentRunResult {
   const content = preflight.userMessage || '前置条件不满足';
   const { finalState } = loop.finalizeExecution(context, onEvent, {
     content,
@@ -71,8 +69,8 @@ async function checkPreflight(loop: AgentLoop, context: ToolContext, onEvent: Ag
   let preflight = decision.requiresPreflight
     ? runPreflight(context, state.creativeBrief!, decision)
     : passingPreflight(loop, context);
-  state.preflight = preflight;
-  loop.emit(onEvent, 'preflight', { preflight });
+  state.preflight = preflight as unknown as Record<string, unknown>;
+  loop.emit(onEvent, 'preflight', { preflight: preflight as unknown as PreflightEventRecord });
   if (preflight.ok) return undefined;
   if (preflight.actions.length === 0) return preflightFailed(loop, context, onEvent, preflight);
   loop.emit(onEvent, 'thinking', { content: '前置条件不完整，自动补齐...' });
@@ -92,8 +90,8 @@ async function checkPreflight(loop: AgentLoop, context: ToolContext, onEvent: Ag
   state.creativeBrief = brief;
   state.activeConstraints = activeConstraintsOf(brief);
   preflight = runPreflight(context, brief, decision);
-  state.preflight = preflight;
-  loop.emit(onEvent, 'preflight', { preflight });
+  state.preflight = preflight as unknown as Record<string, unknown>;
+  loop.emit(onEvent, 'preflight', { preflight: preflight as unknown as PreflightEventRecord });
   if (!preflight.ok && preflight.actions.length === 0) return preflightFailed(loop, context, onEvent, preflight);
   return undefined;
 }

@@ -11,14 +11,11 @@ import type { ToolContext } from '../../workspace/tool-context.ts';
 import type { AgentEventSink } from '../agent-event.ts';
 import type { AgentLoop } from './agent-loop.ts';
 import { freezeDecision, makeDecisionId } from './decision-freeze.ts';
-import { conversationHistorySection } from './interim-context-builder.ts';
-import {
-  buildCreativeBrief,
-  coerceNonWriterExpertRoute,
-  normalizeWriteRouteTarget,
-  routeTaskSemantically,
-} from './interim-routing.ts';
-import { getAllowedToolsForRoute, getEffectiveToolNamesForDecision } from './interim-tool-policy.ts';
+import { conversationHistorySection } from './loop-context-builder.ts';
+import { buildCreativeBrief } from '../../routing/build-creative-brief.ts';
+import { routeTaskSemantically } from '../../routing/route-task-semantically.ts';
+import { coerceNonWriterExpertRoute, normalizeWriteRouteTarget } from '../../routing/write-route-targeting.ts';
+import { getAllowedToolsForRoute, getEffectiveToolNamesForDecision } from '../../routing/tool-policy.ts';
 import { stripToolCallMarkup } from './reply-text.ts';
 import type { AgentRunOptions, AgentRunResult } from './run-types.ts';
 
@@ -77,12 +74,12 @@ export async function startRun(loop: AgentLoop, context: ToolContext, options: A
 
   const routed = loop.expertProfile ? classifyAndRouteTask(context) : await routeTaskSemantically(context, signal);
   const coerced = coerceNonWriterExpertRoute(routed, loop.expertId);
-  const normalized = normalizeWriteRouteTarget(coerced, context, loop.routeTargetContext());
+  const normalized = normalizeWriteRouteTarget(context, coerced, loop.routeTargetContext());
   const decision = freezeDecision(normalized, makeDecisionId(loop.clock, loop.random));
   loop.routeDecision = decision;
   state.routeDecision = decision;
 
-  const allowed = getAllowedToolsForRoute(decision.route);
+  const allowed = [...getAllowedToolsForRoute(decision.route)];
   state.toolPolicyCeiling = loop.expertProfile
     ? (state.toolPolicyCeiling ?? allowed).filter((n) => allowed.includes(n))
     : allowed;

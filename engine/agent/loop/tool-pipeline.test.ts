@@ -21,7 +21,7 @@ import { createAgentToolRegistry } from '../create-agent-tool-registry.ts';
 import { AgentLoop } from './agent-loop.ts';
 import type { AgentLoopConfig } from './agent-loop-config.ts';
 import { ensureToolCallResponses } from './ensure-tool-call-responses.ts';
-import { getAllowedToolsForRoute } from './interim-tool-policy.ts';
+import { getAllowedToolsForRoute } from '../../routing/tool-policy.ts';
 import type { TurnLoopState } from './run-types.ts';
 import { handleToolCalls } from './tool-round.ts';
 
@@ -59,7 +59,7 @@ function setup(o: Setup = {}) {
   const decision = makeRouteDecision('write_chapter', { route: 'write_execution', ...o.decision });
   loop.routeDecision = decision;
   context.agentState.routeDecision = decision;
-  context.agentState.toolPolicyCeiling = getAllowedToolsForRoute(decision.route);
+  context.agentState.toolPolicyCeiling = [...getAllowedToolsForRoute(decision.route)];
   const rec = new EventRecorder();
   const s: TurnLoopState = {
     context,

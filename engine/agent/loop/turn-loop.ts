@@ -2,7 +2,7 @@ import type { ChatMessage, ToolCall } from '../../foundation/llm/llm-types.ts';
 import { hasPlanFirstIntent } from '../../routing/routing-predicates.ts';
 import type { AgentLoop } from './agent-loop.ts';
 import { pauseRun } from './confirmation-pause.ts';
-import { autoPassesPlanConfirmation } from './interim-tool-policy.ts';
+import { autoPassesPlanConfirmation } from '../../routing/tool-policy.ts';
 import { cancelExit, finishRun, stopWithError } from './loop-exits.ts';
 import { MAX_SAME_MODEL_ERRORS } from './loop-constants.ts';
 import { requestExecutionTurn } from './model-turn.ts';

@@ -123,9 +123,10 @@ describe('characters from entities', () => {
     const list = mergeEntityCharacters([known], {
       protagonist: { name: '小林', role: '少年', personality: ['冲动'], appearance: '黑衣', faction: '林家' },
       characters: [{ name: '苏柔', role: '女配角' }, { name: 'x', role: '主角' }],
-      factions: [{ name: '血狼帮', tier: '二流' }],
+      factions: [{ name: '赵无极', tier: '二流' }, { name: '血狼帮' }],
     });
-    expect(list.map((c) => c.name)).toEqual(['林动', '苏柔', '血狼帮']);
+    // a gang name fails the character-name test, so only the named rival joins
+    expect(list.map((c) => c.name)).toEqual(['林动', '苏柔', '赵无极']);
     expect(known.role).toBe('protagonist');
     expect(known.attributes).toMatchObject({ personality: ['坚毅'], appearance: '黑衣', faction: '林家' });
     expect(known.currentState.status).toBe('少年');

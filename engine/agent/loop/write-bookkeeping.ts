@@ -1,7 +1,7 @@
 import type { RouteDecision } from '../../routing/route-decision.ts';
 import type { AgentState } from '../../workspace/agent-state.ts';
 import type { ToolContext } from '../../workspace/tool-context.ts';
-import { extractPostWriteNotices } from './interim-neighbours.ts';
+import { extractPostWriteNotices } from '../../routing/write-autonomy/post-write-menu.ts';
 import type { CompletionCheck } from './neighbour-records.ts';
 
 /** Each index once, in order of first writing. */

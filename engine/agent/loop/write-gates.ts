@@ -3,7 +3,7 @@ import type { ToolArgs } from '../../workspace/agent-tool.ts';
 import type { ToolContext } from '../../workspace/tool-context.ts';
 import type { AgentEventSink } from '../agent-event.ts';
 import type { AgentLoop } from './agent-loop.ts';
-import { isToolAllowedByCeiling, isToolAllowedForDecision } from './interim-tool-policy.ts';
+import { isToolAllowedByCeiling, isToolAllowedForDecision } from '../../routing/tool-policy.ts';
 import type { CompletionCheck } from './neighbour-records.ts';
 import type { AgentRunResult } from './run-types.ts';
 import { TOOL_CALL_MESSAGES } from './tool-call-messages.ts';

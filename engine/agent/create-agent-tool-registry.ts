@@ -27,6 +27,7 @@ import { searchNovelTool } from '../memory/search-novel-tool.ts';
 import { trackCharactersTool } from '../memory/track-characters-tool.ts';
 import { updateStoryTreeTool } from '../memory/update-story-tree-tool.ts';
 import { checkForeshadowingConstraintsTool } from '../memory/check-foreshadowing-constraints-tool.ts';
+import { checkPeriodicQualityTool } from '../memory/check-periodic-quality-tool.ts';
 import { extractChapterTriplesTool } from '../memory/extract-chapter-triples-tool.ts';
 import { manageForeshadowingTool } from '../memory/manage-foreshadowing-tool.ts';
 import { queryKnowledgeTriplesTool } from '../memory/query-knowledge-triples-tool.ts';
@@ -93,6 +94,7 @@ const AGENT_TOOLS: readonly AgentTool[] = [
   queryKnowledgeTriplesTool,
   scoreChapterQualityTool,
   reviseChapterByReportTool,
+  checkPeriodicQualityTool,
   queryBigCurveTool,
   querySmallCurveTool,
   updateCurvePointTool,

@@ -123,3 +123,28 @@ describe('observeContextUsage', () => {
     expect(observeContextUsage('x', { abc: 12 })).toMatchObject({ label: 'x', chars: 10, estimatedTokens: 4 });
   });
 });
+
+describe('retrieval over a stored tree', () => {
+  it('ranks what the story memory selects for chapter T and hides nodes from later chapters', () => {
+    const node = (id: string, type: string, extra: Partial<StoryNode> = {}): StoryNode => ({ id, type, title: id, summary: `${id}摘要`, status: 'active', importance: 3, ...extra });
+    const storyTree = {
+      rootId: 'book',
+      nodes: {
+        book: node('book', 'book', { sourceChapterIndex: -1 }),
+        林: node('林', 'character', { sourceChapterIndex: 1, importance: 5 }),
+        周: node('周', 'character', { sourceChapterIndex: 3 }),
+        后来: node('后来', 'character', { sourceChapterIndex: 12, importance: 5 }),
+        玉: node('玉', 'foreshadowing', { sourceChapterIndex: 2, refs: { setupChapterIndex: 2, payoffChapterIndex: 11 } }),
+        禁飞: node('禁飞', 'world_rule', { layer: 'canon', locked: true }),
+      },
+      edges: { e1: { id: 'e1', fromId: '林', toId: '周', type: 'conflicts_with', reason: '夺宝', strength: 4, status: 'active' } },
+      indexes: { unresolvedForeshadowings: ['玉'], activeWorldRules: ['禁飞'], activePlotlines: [], chaptersByIndex: {}, charactersByName: {} },
+    };
+    const context = makeToolContext({ agentState: { workspace: makeWorkspaceView([], { storyTree }) } });
+    const retrieval = retrieveStoryTreeContext(context, T, { now: clock.now() });
+    expect(retrieval.activeCharacters.map((n) => n.id)).toEqual(['林', '周']);
+    expect(retrieval.unresolvedForeshadowings).toEqual([{ id: '玉', title: '玉', summary: '玉摘要', importance: 3 }]);
+    expect(retrieval.worldRules.map((n) => [n.id, n.locked])).toEqual([['禁飞', true]]);
+    expect(retrieval.relevantRelationships).toEqual([{ from: '林', to: '周', type: 'conflicts_with', reason: '夺宝', strength: 4 }]);
+  });
+});

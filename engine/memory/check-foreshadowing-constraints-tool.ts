@@ -2,7 +2,7 @@ import { systemClock, type Clock } from '../../platform/clock.ts';
 import type { AgentTool } from '../workspace/agent-tool.ts';
 import type { ToolResult } from '../workspace/tool-result.ts';
 import { computeStoryPhaseFor } from './compute-story-phase.ts';
-import { buildForeshadowingWarnings } from './foreshadowing-warnings.ts';
+import { buildForeshadowingWarnings } from './build-foreshadowing-warnings.ts';
 import type { ForeshadowingEntry } from './memory-center.ts';
 import type { StoryNode } from './story-tree.ts';
 import { PHASE_LABELS, PHASE_FORESHADOW_RULES } from './story-phase-rules.ts';

@@ -5,7 +5,7 @@ import type { NovelPlan } from '../craft/tools/novel-plan.ts';
 import type { AgentState } from '../workspace/agent-state.ts';
 import { createCheckForeshadowingConstraintsTool } from './check-foreshadowing-constraints-tool.ts';
 import { computeStoryPhase } from './compute-story-phase.ts';
-import { buildForeshadowingWarnings } from './foreshadowing-warnings.ts';
+import { buildForeshadowingWarnings } from './build-foreshadowing-warnings.ts';
 import type { ForeshadowingEntry } from './memory-center.ts';
 import type { StoryTree } from './story-tree.ts';
 

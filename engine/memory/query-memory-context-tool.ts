@@ -1,6 +1,6 @@
 import type { AgentTool } from '../workspace/agent-tool.ts';
 import type { ToolResult } from '../workspace/tool-result.ts';
-import { buildForeshadowingWarnings } from './foreshadowing-warnings.ts';
+import { buildForeshadowingWarnings } from './build-foreshadowing-warnings.ts';
 import type { CanonFact } from './memory-center.ts';
 import { MEMORY_MESSAGES } from './memory-messages.ts';
 import { chapterArgOrZero, trimmedTexts } from './memory-tool-args.ts';

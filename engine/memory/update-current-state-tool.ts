@@ -2,7 +2,7 @@ import type { AgentTool } from '../workspace/agent-tool.ts';
 import type { ToolResult } from '../workspace/tool-result.ts';
 import { doneChapterCount } from './compute-story-phase.ts';
 import { ensureMemoryCenter } from './ensure-memory-center.ts';
-import { buildForeshadowingWarnings } from './foreshadowing-warnings.ts';
+import { buildForeshadowingWarnings } from './build-foreshadowing-warnings.ts';
 import { copyOwnFields, isLooseRecord } from './loose-record.ts';
 import type { ConflictState, CurrentState } from './memory-center.ts';
 import { isNonEmptyText } from './memory-tool-args.ts';

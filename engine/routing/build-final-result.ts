@@ -1,4 +1,4 @@
-import { copyModelRecord, isPlainModelRecord } from '../foundation/llm/copy-model-record.ts';
+import { copyOwnFields, isLooseRecord } from '../memory/loose-record.ts';
 import type { ToolContext } from '../workspace/tool-context.ts';
 import type { AgentFinalResult } from './agent-final-state.ts';
 
@@ -11,6 +11,13 @@ function parse(text: string): unknown {
   } catch {
     return undefined;
   }
+}
+
+/** The model's object by its own keys, never one that would reach a prototype. */
+function copyModelRecord(value: unknown): Record<string, unknown> {
+  const copy: Record<string, unknown> = {};
+  if (isLooseRecord(value)) copyOwnFields(copy, value);
+  return copy;
 }
 
 /** A record from parsed JSON; a list becomes { items }, anything else an empty record. */
@@ -35,7 +42,7 @@ function parsedFinalText(raw: string): Record<string, unknown> {
   if (isEmpty(parsed)) {
     const object = span(text, '{', '}');
     const value = object === undefined ? undefined : parse(object);
-    if (isPlainModelRecord(value)) parsed = copyModelRecord(value);
+    if (isLooseRecord(value)) parsed = copyModelRecord(value);
   }
   if (isEmpty(parsed)) {
     const list = span(text, '[', ']');

@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { registerTestAccount, startAccountService, type TestAccountService } from '../../testing/account-service.ts';
+import { callAccountApi, registerTestAccount, startAccountService, type TestAccountService } from '../../testing/account-service.ts';
 import { openPhonePage, startBrowserSession, type BrowserSession, type PhonePage } from '../../testing/browser.ts';
 import { startModelServer, type ModelServer } from '../../testing/model-server.ts';
 
 const HARNESS = '/app/platform/relay-harness/index.html';
+const APP = '/app/platform/relay-harness/app.html';
 
 let account: TestAccountService;
 let model: ModelServer;
@@ -13,7 +14,7 @@ const opened: PhonePage[] = [];
 
 beforeAll(async () => {
   [account, model] = await Promise.all([startAccountService(), startModelServer()]);
-  browser = await startBrowserSession({ pages: [HARNESS.slice(1)], apiTarget: account.baseUrl.replace(/\/api$/, '') });
+  browser = await startBrowserSession({ pages: [HARNESS.slice(1), APP.slice(1)], apiTarget: account.baseUrl.replace(/\/api$/, '') });
 });
 
 afterAll(async () => {
@@ -22,8 +23,7 @@ afterAll(async () => {
 });
 
 /** The harness signed in to the given account address, with the model connection typed on the settings screen. */
-async function connected(query: string, apiBase = `${browser.server.url}/api`): Promise<Page> {
-  const { token } = await registerTestAccount(account.baseUrl);
+async function signedInPage(token: string, apiBase: string): Promise<Page> {
   const p = await openPhonePage(browser.browser, 'about:blank');
   opened.push(p);
   await p.context.addInitScript(
@@ -32,13 +32,24 @@ async function connected(query: string, apiBase = `${browser.server.url}/api`): 
     },
     { 'nivelo.secure:nivelo_mobile_token': token, 'nivelo.secure:nivelo_mobile_api_url': apiBase },
   );
-  const page = p.page;
-  await page.goto(browser.server.url + HARNESS + query);
+  return p.page;
+}
+
+/** Types the model connection on the settings screen and saves it. */
+async function enterConnection(page: Page): Promise<void> {
   await page.getByTestId('settings-model-row').click();
   await page.getByTestId('settings-base-url').fill(`${model.url}/v1`);
   await page.getByTestId('settings-api-key').fill('sk-browser-key');
   await page.getByTestId('settings-model').fill('relay-model');
   await page.getByTestId('settings-save').click();
+  await page.getByTestId('settings-save').filter({ hasText: '已保存' }).waitFor();
+}
+
+async function connected(query: string, apiBase = `${browser.server.url}/api`): Promise<Page> {
+  const { token } = await registerTestAccount(account.baseUrl);
+  const page = await signedInPage(token, apiBase);
+  await page.goto(browser.server.url + HARNESS + query);
+  await enterConnection(page);
   return page;
 }
 
@@ -73,5 +84,56 @@ describe.sequential('model requests of the web build', () => {
     const page = await connected('', account.baseUrl);
     expect(await ask(page)).toBe('失败：网页版只经本页的服务转发模型请求，请用它的账号登录。');
     expect(model.requests).toEqual([]);
+  });
+});
+
+// Icon glyphs are private-use characters inside the text.
+const clean = (s: string | null) => (s ?? '').replace(/[\uE000-\uF8FF]/g, '');
+
+/** The stream's own lines (the "系统" cards) of the workspace screen. */
+async function systemLines(page: Page): Promise<string[]> {
+  const titles = (await page.getByTestId('stream-card-title').allTextContents()).map(clean);
+  const bodies = await page.getByTestId('stream-card').evaluateAll((els) => els.map((e) => e.querySelector('[data-testid="stream-card-body"]')?.textContent ?? ''));
+  return titles.flatMap((title, i) => (title === '系统' ? [bodies[i] ?? ''] : []));
+}
+
+/** The app signed in, the connection typed on the settings tab, then "写第1章" in a new book's workspace. */
+async function writeFirstChapter(query: string): Promise<{ page: Page; ended: string }> {
+  const { token } = await registerTestAccount(account.baseUrl);
+  await callAccountApi(account.baseUrl, 'POST', '/ws/projects', { token, json: { title: '空书' } });
+  const page = await signedInPage(token, `${browser.server.url}/api`);
+  await page.goto(browser.server.url + APP + query);
+  await page.getByTestId('project-card').first().waitFor();
+  await page.getByTestId('tab-settings').click();
+  await enterConnection(page);
+  await page.getByTestId('tab-shelf').click();
+  await page.getByTestId('project-card').filter({ hasText: '空书' }).click();
+  await page.getByTestId('workspace').waitFor();
+  await page.getByTestId('instruction-input').fill('写第1章');
+  await page.getByTestId('instruction-send').click();
+  if ((await page.getByTestId('stream-sheet').count()) === 0) await page.getByTestId('chip-stream').click();
+  let ended = '';
+  await expect
+    .poll(async () => (ended = (await systemLines(page)).find((l) => /^(完成|失败)/.test(l)) ?? ''), { timeout: 30_000 })
+    .not.toBe('');
+  return { page, ended };
+}
+
+describe.sequential('an agent run of the web app', () => {
+  it('fails with direct model requests, and no POST reaches the provider', async () => {
+    model.reset();
+    const { ended } = await writeFirstChapter('?fetch=direct');
+    expect(ended).toMatch(/^失败：/);
+    expect(model.requests.filter((r) => r.method === 'POST')).toEqual([]);
+  });
+
+  it('reaches its end through the relay', async () => {
+    model.reset();
+    model.setDefaultReply({ content: '开新书前想先确认：题材、主角和目标读者是什么？', usage: { promptTokens: 40, completionTokens: 20, totalTokens: 60 } });
+    const { ended } = await writeFirstChapter('');
+    expect(ended).toBe('完成（1 轮，60 tokens）');
+    const posts = model.requests.filter((r) => r.method === 'POST');
+    expect(posts.length).toBeGreaterThan(0);
+    expect(posts.every((r) => r.headers.authorization === 'Bearer sk-browser-key' && r.headers['x-relay-target'] === undefined)).toBe(true);
   });
 });

@@ -15,6 +15,7 @@ import { setPersistedChaptersProvider } from '../../workspace/persisted-chapters
 import type { ToolContext } from '../../workspace/tool-context.ts';
 import { setWorkspaceFsPort } from '../../workspace/workspace-fs-port.ts';
 import { createAgentToolRegistry } from '../create-agent-tool-registry.ts';
+import { ASK_SESSION_SECTION } from '../../context/system-prompt-sections.ts';
 import { AgentLoop } from './agent-loop.ts';
 import type { AgentLoopConfig } from './agent-loop-config.ts';
 
@@ -239,3 +240,21 @@ describe('turn loop exits', () => {
   });
 });
 
+
+describe('run preparation', () => {
+  afterEach(() => setLLMPort(new LLMClient(() => ({}))));
+
+  it('gives an ask session its fixed plan and its section of the system message', async () => {
+    const port = new ScriptedPort([ok(reply('第2章里主角离开了村子。'))]);
+    setLLMPort(port);
+    const rec = new EventRecorder();
+    const ctx = context('第2章里主角做了什么？', book(3), { sessionMode: 'ask' });
+    await loopOf().run(ctx, { onEvent: rec.sink });
+    expect(rec.ofType('plan')[0]!.data.plan).toMatchObject({ goal: '回答用户的问题', steps: [{ title: '查证并回答' }] });
+    expect(rec.ofType('preflight')[0]!.data.preflight.summary).toBe('前置检查已跳过，路由 ask_execution');
+    const system = String(port.requests[0]!.messages![0]!.content);
+    expect(system.startsWith(AGENT)).toBe(true);
+    expect(system).toContain(ASK_SESSION_SECTION);
+    expect(ctx.agentState.autonomousMode).toBe(false);
+  });
+});

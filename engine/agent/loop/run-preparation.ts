@@ -1,5 +1,14 @@
 import type { ChatMessage } from '../../foundation/llm/llm-types.ts';
+import { buildMirrorSystemPrompt } from '../../context/mirror-system-prompt.ts';
 import { buildStaticSystemPrompt } from '../../context/static-system-prompt.ts';
+import {
+  buildAskSessionSection,
+  buildPostWriteAutonomySection,
+  buildPreWriteAutonomySection,
+} from '../../context/system-prompt-sections.ts';
+import { MirrorPlanner } from '../../reference/mirror-planner.ts';
+import { renderCurrentRoundInstruction } from '../../reference/mirror-round.ts';
+import { prefetchMirrorSourceContext } from './mirror-source-tracking.ts';
 import type { ToolContext } from '../../workspace/tool-context.ts';
 import type { AgentEventSink } from '../agent-event.ts';
 import type { AgentLoop } from './agent-loop.ts';
@@ -138,10 +147,38 @@ export function reconcilePlanTargetWithGoal(plan: AgentPlan): void {
 }
 
 function buildSystemMessage(loop: AgentLoop, context: ToolContext): ChatMessage {
+  const state = context.agentState;
   const parts = [buildStaticSystemPrompt(loop.registry.listNames(), loop.routeDecision?.mode)];
+  if (loop.routeDecision?.route === 'mirror_write_execution' && state.mirrorConfig) parts.push(buildMirrorSystemPrompt(state.mirrorConfig));
+  if (loop.askSession) parts.push(buildAskSessionSection());
+  if (state.autonomousMode && !loop.expertProfile) parts.push(buildPostWriteAutonomySection(), buildPreWriteAutonomySection());
   const history = conversationHistorySection(context.recentTurns);
   if (history) parts.push(history);
   return { role: 'system', content: parts.join('\n\n') };
+}
+
+/** The imitation round plan, its instruction and the source prefetch; a failure here never stops the run. */
+async function prepareImitationLoop(loop: AgentLoop, context: ToolContext, onEvent: AgentEventSink, signal?: AbortSignal): Promise<void> {
+  const config = context.agentState.mirrorConfig;
+  if (loop.routeDecision?.route !== 'mirror_write_execution' || !config) return;
+  try {
+    const ensured = await new MirrorPlanner(loop.clock).ensureLoopPlan(context, { signal });
+    if (ensured && ensured.source !== 'existing') {
+      const how = ensured.source === 'llm' ? '由模型生成' : '按均分规则生成（回退）';
+      loop.emit(onEvent, 'thinking', {
+        content: `仿写循环计划已${how}：共 ${ensured.loopPlan.totalRounds} 轮 / ${ensured.loopPlan.totalChapters} 章`,
+      });
+    }
+    const instruction = renderCurrentRoundInstruction(config);
+    if (instruction) {
+      context.taskInstruction = context.taskInstruction ? `${context.taskInstruction}\n\n${instruction}` : instruction;
+      loop.emit(onEvent, 'thinking', { content: `已注入仿写循环第 ${(config.loopState?.currentBatch ?? 0) + 1} 轮指令` });
+    }
+    context.agentState.mirrorRuntime = {};
+    await prefetchMirrorSourceContext(loop, context, onEvent);
+  } catch (error) {
+    console.warn('[AgentLoop] 仿写循环计划准备失败（不阻断执行）:', error);
+  }
 }
 
 /** Preflight, plan, alignment and the system message; an ended run comes back as its result. */
@@ -151,6 +188,7 @@ export async function prepareRun(
   onEvent: AgentEventSink,
   signal?: AbortSignal,
 ): Promise<{ messages: ChatMessage[] } | { result: AgentRunResult }> {
+  await prepareImitationLoop(loop, context, onEvent, signal);
   const failed = await checkPreflight(loop, context, onEvent);
   if (failed) return { result: failed };
   const planned = await makePlan(loop, context, onEvent, signal);

@@ -5,6 +5,9 @@ import type { ToolResult } from '../../workspace/tool-result.ts';
 import type { AgentEventSink } from '../agent-event.ts';
 import type { AgentLoop } from './agent-loop.ts';
 import { isChapterCommitTool, isChapterContentTool } from './loop-tool-kinds.ts';
+import { buildPostWriteCallRecord } from '../../routing/write-autonomy/post-write-menu.ts';
+import { buildPreWriteSuccessRecords, isPreWriteTrackedTool } from '../../routing/write-autonomy/pre-write-menu.ts';
+import type { PendingPostWriteAutonomy } from './post-write-integration.ts';
 import { handleToolFailure } from './recovery.ts';
 import type { AgentRunResult } from './run-types.ts';
 import { TOOL_CALL_MESSAGES as M } from './tool-call-messages.ts';
@@ -74,6 +77,13 @@ export async function executeAndRecordToolCall(
     }
   }
   loop.updateAgentState(context, toolName, result);
+  const pending = loop.pendingPostWriteAutonomy as PendingPostWriteAutonomy | undefined;
+  if (pending && result.success && pending.menu.some((item) => item.tool === toolName)) {
+    pending.calledTools.push(buildPostWriteCallRecord(toolName, args, result));
+  }
+  if (result.success && isPreWriteTrackedTool(toolName)) {
+    loop.preWriteCalledRecords.push(...buildPreWriteSuccessRecords(toolName, args, result.data));
+  }
   loop.updatePlanStep(toolName, result.success ? 'done' : 'failed', args);
   const postWrite = result.success && isChapterCommitTool(toolName) ? await loop.runPostWriteChecks(result, context, onEvent, iteration) : '';
   loop.emit(onEvent, 'tool_result', {

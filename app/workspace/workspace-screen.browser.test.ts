@@ -61,12 +61,13 @@ interface App {
   writes: string[];
 }
 
-async function openApp(account: Account, options: { model?: boolean } = {}): Promise<App> {
+async function openApp(account: Account, options: { model?: boolean; theme?: 'light' | 'dark' } = {}): Promise<App> {
   const context = await session.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN' });
   const storage: Record<string, string> = {
     'nivelo.secure:nivelo_mobile_token': account.token,
     'nivelo.secure:nivelo_mobile_api_url': `${session.server.url}/api`,
   };
+  if (options.theme) storage['nivelo.ui.mobile_theme_mode'] = options.theme;
   if (options.model !== false) {
     storage.mobile_model_settings = JSON.stringify({ baseUrl: 'https://llm.host.test/v1', model: 'scripted', temperature: 0.7, maxOutputTokens: 8192, fileWriteApproval: 'auto' });
     storage['nivelo.secure:nivelo_mobile_model_api_key'] = 'sk-test';
@@ -420,6 +421,42 @@ describe.concurrent('workspace screen', () => {
     await pressAlert(page, '取消');
     expect(await page.getByTestId('chapter-row').count()).toBe(3);
     expect(await page.getByTestId('editor-input').inputValue()).toBe('又改了');
+  });
+
+  it('shows the memory and reference tabs over the book\'s data, and the tools edit the editor text', async ({ expect }) => {
+    const account = await newAccount();
+    const files = {
+      ...threeChapters(),
+      'project.json': json({
+        title: '书',
+        agentData: {
+          novelPlan: { premise: '刑警重查旧案', volumes: [{ title: '第一卷', chapterCount: 10 }] },
+          memoryCenter: { currentState: { currentChapterIndex: 1, activeConflicts: ['断电'] } },
+          chapterLedgers: [{ chapterIndex: 0, title: '雨夜', summary: '接到电话' }],
+        },
+      }),
+    };
+    await account.book('书', files);
+    const { page } = await openApp(account, { theme: 'dark' });
+    await openBook(page, '书');
+    await page.getByTestId('chip-memory').click();
+    expect(await page.getByTestId('chip-memory').getAttribute('aria-selected')).toBe('true');
+    expect(await text(page, 'memory-state')).toBe('当前状态进行到第 2 章当前冲突· 断电');
+    expect(await text(page, 'memory-ledger-title')).toBe('第 1 章 · 雨夜');
+    await page.getByTestId('memory-tab-reference').click();
+    expect(await text(page, 'reference-premise')).toBe('故事前提刑警重查旧案');
+    await page.screenshot({ path: screenshotPath('workspace-memory-dark.png') });
+
+    // The tab stays chosen while the screen lives; the tools work on the editor's text.
+    await page.getByTestId('chip-tools').click();
+    expect(await page.getByTestId('chip-memory').getAttribute('aria-selected')).toBe('false');
+    await page.getByTestId('editor-input').fill('你好,世界...');
+    await page.getByTestId('tools-format').click();
+    expect(await page.getByTestId('editor-input').inputValue()).toBe('你好，世界……');
+    expect(await text(page, 'workspace-unsaved')).toBe('未保存');
+    await page.getByTestId('chip-memory').click();
+    expect(await page.getByTestId('reference-premise').count()).toBe(1);
+    expect(await text(page, 'workspace-footer')).toBe('写入许可：自动编辑（会直接改写文件）');
   });
 
   it('keeps the last chapter', async ({ expect }) => {

@@ -24,6 +24,8 @@ afterAll(async () => {
   if (errors.length > 0) throw new Error(`errors on the page:\n${errors.join('\n')}`);
 });
 
+// Runs, re-reads and saves go through the service; a loaded machine needs more than the default second.
+const WAIT = { timeout: 10_000 };
 const chapterPath = (n: number) => `chapters/第${String(n).padStart(4, '0')}章.md`;
 const metaPath = (n: number) => `chapters/第${String(n).padStart(4, '0')}章.meta.json`;
 const json = (value: unknown) => JSON.stringify(value, null, 2);
@@ -156,7 +158,7 @@ describe.concurrent('workspace screen', () => {
 
     await send(page, '写第1章');
     await openStream(page);
-    await expect.poll(async () => (await lines(page)).some((l) => l.startsWith('完成'))).toBe(true);
+    await expect.poll(async () => (await lines(page)).some((l) => l.startsWith('完成')), WAIT).toBe(true);
     const all = await cards(page);
     const order = ['▶ 写第1章', '我的指令', '任务分类', '执行计划', 'write_chapter', '章节已更新', '用量 1234 tokens', '完成（2 轮，1234 tokens）', '已写完第1章，约 40 字。'];
     const at = order.map((key) => all.findIndex((c) => c.title === key || c.body === key));
@@ -170,9 +172,9 @@ describe.concurrent('workspace screen', () => {
       const box = el.getBoundingClientRect();
       const view = el.closest('[data-testid="stream-scroll"]')!.getBoundingClientRect();
       return view.height <= 300 && box.bottom <= view.bottom + 1 && box.bottom > view.top;
-    }), { timeout: 5000 }).toBe(true);
+    }), WAIT).toBe(true);
 
-    await expect.poll(() => page.getByTestId('editor-input').inputValue()).toBe(SCRIPTED_CHAPTER_TEXT);
+    await expect.poll(() => page.getByTestId('editor-input').inputValue(), WAIT).toBe(SCRIPTED_CHAPTER_TEXT);
     expect(await text(page, 'editor-title')).toBe('第一章 停电');
     expect(await text(page, 'workspace-chapter-line')).toBe('第 1 / 1 章');
     expect(await page.getByTestId('instruction-send').count()).toBe(1);
@@ -227,7 +229,7 @@ describe.concurrent('workspace screen', () => {
     await openBook(page, '书');
     await send(page, '刷屏');
     await openStream(page);
-    await expect.poll(async () => (await lines(page)).some((l) => l.startsWith('完成'))).toBe(true);
+    await expect.poll(async () => (await lines(page)).some((l) => l.startsWith('完成')), WAIT).toBe(true);
     const all = await cards(page);
     expect(all).toHaveLength(200);
     // 1 line, 1 input, 205 events and 3 closing lines: the oldest ten are gone.
@@ -246,14 +248,14 @@ describe.concurrent('workspace screen', () => {
     expect(await page.getByTestId('workspace-running').count()).toBe(0);
     await openStream(page);
     await page.getByTestId('confirm-continue').click();
-    await expect.poll(async () => (await lines(page)).at(-2)).toBe('完成（2 轮，1234 tokens）');
+    await expect.poll(async () => (await lines(page)).at(-2), WAIT).toBe('完成（2 轮，1234 tokens）');
     expect(await page.getByTestId('confirm-card').count()).toBe(0);
     expect((await cards(page)).filter((c) => c.title === '我的指令').map((c) => c.body)).toEqual(['先给方案，暂停', '继续']);
 
     await send(page, '再暂停一次');
     await page.getByTestId('confirm-card').waitFor();
     await page.getByTestId('confirm-cancel').click();
-    await expect.poll(async () => (await lines(page)).at(-1)).toBe('已取消（用户主动取消运行）');
+    await expect.poll(async () => (await lines(page)).at(-1), WAIT).toBe('已取消（用户主动取消运行）');
     expect(await page.getByTestId('confirm-card').count()).toBe(0);
     expect(await page.getByTestId('workspace-running').count()).toBe(0);
     expect(await page.getByTestId('instruction-send').count()).toBe(1);
@@ -314,7 +316,7 @@ describe.concurrent('workspace screen', () => {
     await page.getByTestId('editor-input').press('End');
     await page.keyboard.type('再加');
     release();
-    await expect.poll(async () => (await lines(page)).at(-1)).toBe('已保存 第一章');
+    await expect.poll(async () => (await lines(page)).at(-1), WAIT).toBe('已保存 第一章');
     expect(await account.read(id, chapterPath(1))).toBe('保存中的文字');
     expect(await text(page, 'workspace-unsaved')).toBe('未保存');
     expect(await page.getByTestId('save-bar').count()).toBe(1);
@@ -384,7 +386,7 @@ describe.concurrent('workspace screen', () => {
     await pressAlert(page, '删除');
     expect(await alertOf(page)).toEqual({ title: '删除这一章？', message: '章节正文会从云端删除，不可恢复。', buttons: ['取消', '删除'] });
     await pressAlert(page, '删除');
-    await expect.poll(() => text(page, 'workspace-chapter-line')).toBe('第 3 / 3 章');
+    await expect.poll(() => text(page, 'workspace-chapter-line'), WAIT).toBe('第 3 / 3 章');
     expect(await text(page, 'editor-title')).toBe('第3章');
     await openStream(page);
     expect((await lines(page)).at(-1)).toBe('已删除第 2 章');
@@ -398,7 +400,7 @@ describe.concurrent('workspace screen', () => {
     await page.getByTestId('editor-input').fill('作者正在改的');
     await send(page, '写第1章');
     await openStream(page);
-    await expect.poll(async () => (await lines(page)).includes('章节已更新')).toBe(true);
+    await expect.poll(async () => (await lines(page)).includes('章节已更新'), WAIT).toBe(true);
     expect(await page.getByTestId('editor-input').inputValue()).toBe('作者正在改的');
     expect(await account.read(id, chapterPath(1))).toBe(SCRIPTED_CHAPTER_TEXT);
 

@@ -108,6 +108,17 @@ describe('opening projects', () => {
     await agent.runAgent('写第1章', {});
     expect(loops.contexts.map((c) => c.projectId)).toEqual([b.projectId]);
   });
+  it('blocks runs after a failed re-read of the open project until a read succeeds again', async () => {
+    const agent = makeService();
+    await agent.openCloudWorkspace(a.projectId, '第一本');
+    token = null;
+    expect(await message(agent.refreshWorkspaceData())).toBe('登录已失效，请重新登录');
+    expect(await message(agent.runAgent('写第1章', {}))).toBe('登录已失效，请重新登录');
+    await signIn(a);
+    expect(await agent.refreshWorkspaceData()).toBe(agent.currentWorkspace());
+    await agent.runAgent('写第1章', {});
+    expect(loops.contexts).toHaveLength(1);
+  });
 });
 
 describe('runs through the service', () => {

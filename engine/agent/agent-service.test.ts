@@ -108,6 +108,7 @@ describe('opening projects', () => {
     await agent.runAgent('写第1章', {});
     expect(loops.contexts.map((c) => c.projectId)).toEqual([b.projectId]);
   });
+
   it('blocks runs after a failed re-read of the open project until a read succeeds again', async () => {
     const agent = makeService();
     await agent.openCloudWorkspace(a.projectId, '第一本');

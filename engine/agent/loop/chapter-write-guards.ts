@@ -6,6 +6,16 @@ import type { AgentEventSink } from '../agent-event.ts';
 import type { AgentLoop } from './agent-loop.ts';
 import { GUARD_MESSAGES as M } from './guard-messages.ts';
 
+/** The chapter call a guard judges, and where its refusal goes. */
+export interface GuardCall {
+  toolName: string;
+  args: ToolArgs;
+  toolCallId: string;
+  context: ToolContext;
+  onEvent: AgentEventSink;
+  messages: ChatMessage[];
+}
+
 export type GuardOutcome = { action: 'pass' } | { action: 'blocked' } | { action: 'force_finalize'; reason: string };
 
 const PASS: GuardOutcome = { action: 'pass' };
@@ -40,28 +50,16 @@ export function isSingleChapterTask(loop: AgentLoop, context: ToolContext, chapt
   return !BATCH_WORDS.some((w) => text.includes(w)) && !/写\s*\d{1,2}\s*章/i.test(text);
 }
 
-function refuse(
-  loop: AgentLoop,
-  toolName: string,
-  toolCallId: string,
-  messages: ChatMessage[],
-  onEvent: AgentEventSink,
-  reply: string,
-  notice: string,
-): void {
-  loop.emit(onEvent, 'thinking', { content: notice });
-  messages.push({ role: 'tool', content: reply, tool_call_id: toolCallId, name: toolName });
+function refuse(loop: AgentLoop, call: GuardCall, reply: string, notice: string): void {
+  loop.emit(call.onEvent, 'thinking', { content: notice });
+  call.messages.push({ role: 'tool', content: reply, tool_call_id: call.toolCallId, name: call.toolName });
 }
 
 export function applyChapterOverwriteGuard(
   loop: AgentLoop,
-  toolName: string,
-  args: ToolArgs,
-  toolCallId: string,
-  context: ToolContext,
-  onEvent: AgentEventSink,
-  messages: ChatMessage[],
+  call: GuardCall,
 ): GuardOutcome {
+  const { toolName, args, context } = call;
   if (toolName !== 'write_chapter' && toolName !== 'commit_chapter_draft') return PASS;
   const index = finiteIndex(args.chapterIndex) ?? 0;
   const chapter = context.agentState.workspace?.chapters[index];
@@ -76,23 +74,19 @@ export function applyChapterOverwriteGuard(
   loop.overwriteGuardBlockCounts.set(index, k);
   const n = index + 1;
   if (k >= 3) {
-    refuse(loop, toolName, toolCallId, messages, onEvent, M.overwriteClosing(n), M.overwriteForceNotice(n, k));
+    refuse(loop, call, M.overwriteClosing(n), M.overwriteForceNotice(n, k));
     return { action: 'force_finalize', reason: M.overwriteCloseReason };
   }
   const reply = k === 2 ? M.overwriteSecond(n) : isSingleChapterTask(loop, context, index) ? M.overwriteSingle(n) : M.overwriteNext(n);
-  refuse(loop, toolName, toolCallId, messages, onEvent, reply, M.overwriteNotice(n, k));
+  refuse(loop, call, reply, M.overwriteNotice(n, k));
   return { action: 'blocked' };
 }
 
 export function applyRequestedCapGuard(
   loop: AgentLoop,
-  toolName: string,
-  args: ToolArgs,
-  toolCallId: string,
-  context: ToolContext,
-  onEvent: AgentEventSink,
-  messages: ChatMessage[],
+  call: GuardCall,
 ): GuardOutcome {
+  const { toolName, args, context } = call;
   const state = context.agentState;
   const R = state.requestedChapterCount;
   if (typeof R !== 'number' || R <= 0) return PASS;
@@ -112,26 +106,21 @@ export function applyRequestedCapGuard(
   loop.chapterCapGuardBlockCounts.set(index, k);
   const [s, e, n] = [start + 1, end + 1, index + 1];
   if (k >= 3) {
-    refuse(loop, toolName, toolCallId, messages, onEvent, M.capClosing(R), M.capForceNotice(R, s, e, k));
+    refuse(loop, call, M.capClosing(R), M.capForceNotice(R, s, e, k));
     return { action: 'force_finalize', reason: M.capCloseReason(R) };
   }
   const reply = k === 2 ? M.capSecond(R, s, e) : M.capFirst(R, s, e, n);
-  refuse(loop, toolName, toolCallId, messages, onEvent, reply, M.capNotice(R, n, k));
+  refuse(loop, call, reply, M.capNotice(R, n, k));
   return { action: 'blocked' };
 }
 
 /** The overwrite guard, then the cap guard; a refusal counts as a passive call of the turn. */
 export function applyChapterWriteGuards(
   loop: AgentLoop,
-  toolName: string,
-  args: ToolArgs,
-  toolCallId: string,
-  context: ToolContext,
-  onEvent: AgentEventSink,
-  messages: ChatMessage[],
+  call: GuardCall,
 ): GuardOutcome {
   for (const guard of [applyChapterOverwriteGuard, applyRequestedCapGuard]) {
-    const outcome = guard(loop, toolName, args, toolCallId, context, onEvent, messages);
+    const outcome = guard(loop, call);
     if (outcome.action === 'blocked') loop.roundPassiveToolCallCount += 1;
     if (outcome.action !== 'pass') return outcome;
   }

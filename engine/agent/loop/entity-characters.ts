@@ -1,3 +1,4 @@
+import type { CharacterGraph, CharacterGraphEdge } from '../../memory/character-graph.ts';
 import { isValidCharacterName } from '../../memory/is-valid-character-name.ts';
 import { isPlainObject, toStringArray } from './loop-values.ts';
 
@@ -14,26 +15,6 @@ export interface CharacterRecord {
   developmentArc: unknown[];
   currentState: { alive: boolean; status: string; chapter: number; [key: string]: unknown };
   [key: string]: unknown;
-}
-
-export interface CharacterGraphNode {
-  id: string;
-  label: string;
-  role: string;
-  group: string;
-}
-
-export interface CharacterGraphEdge {
-  source: string;
-  target: string;
-  label: string;
-  type: string;
-  weight: number;
-}
-
-export interface BuiltCharacterGraph {
-  nodes: CharacterGraphNode[];
-  edges: CharacterGraphEdge[];
 }
 
 function slug(name: string): string {
@@ -174,7 +155,7 @@ const chapterOf = (c: Record<string, unknown>): number => {
   return 0;
 };
 
-export function buildCharacterGraphFromRecords(list: Record<string, unknown>[]): BuiltCharacterGraph {
+export function buildCharacterGraphFromRecords(list: Record<string, unknown>[]): CharacterGraph {
   if (list.length === 0) return { nodes: [], edges: [] };
   const nodes = list.map((c) => {
     const attrs = isPlainObject(c.attributes) ? c.attributes : {};

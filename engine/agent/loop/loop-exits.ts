@@ -75,3 +75,15 @@ export function finishGuardForceClose(loop: AgentLoop, s: TurnLoopState, reason:
   });
   return { success: true, content: reason, iterations: s.iterations, totalTokens: s.totalTokens, finalState };
 }
+
+/** Ends the run as failed with the message as its content and reason, without "done". */
+export function failRun(loop: AgentLoop, s: TurnLoopState, message: string): AgentRunResult {
+  const { finalState } = loop.finalizeExecution(s.context, s.onEvent, {
+    content: message,
+    iterations: s.iterations,
+    totalTokens: s.totalTokens,
+    status: 'failed',
+    reason: message,
+  });
+  return { success: false, content: message, iterations: s.iterations, totalTokens: s.totalTokens, finalState };
+}

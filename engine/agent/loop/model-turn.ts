@@ -1,6 +1,5 @@
 import { getModelTokenLimits } from '../../foundation/catalog/get-model-token-limits.ts';
 import type { ChatMessage, LLMResult } from '../../foundation/llm/llm-types.ts';
-import { generateWithTools } from '../../foundation/llm/llm-port.ts';
 import { isThinkingAlwaysModel } from '../../foundation/llm/thinking-models.ts';
 import { isThinkingHeavyCall } from '../../foundation/llm/thinking-budget.ts';
 import { allocateTokenBudget, estimateMessagesTokens } from '../../context/token-budget.ts';
@@ -9,7 +8,7 @@ import type { AgentEventSink } from '../agent-event.ts';
 import type { AgentLoop } from './agent-loop.ts';
 import { ensureToolCallResponses } from './ensure-tool-call-responses.ts';
 import { CHAPTER_PHASE_TOOLS } from './loop-constants.ts';
-import { connectionOf } from './run-start.ts';
+import { callModel } from './model-call.ts';
 
 export interface TurnRequest {
   context: ToolContext;
@@ -94,24 +93,14 @@ export async function requestExecutionTurn(loop: AgentLoop, request: TurnRequest
   if (estimate + maxTokens > contextWindow) {
     messages = loop.emergencyTrimMessages(messages, estimate + maxTokens - contextWindow);
   }
-  if (isThinkingHeavyCall(model, context.thinkingMode)) loop.emit(onEvent, 'reasoning', { content: '' });
-
-  const result = await loop.withHeartbeat(onEvent, '模型推理', () =>
-    generateWithTools({
-      ...connectionOf(context),
-      model,
-      thinking: context.thinkingMode,
-      messages,
-      tools,
-      toolChoice: forceTextOnly ? 'none' : 'auto',
-      temperature: loop.config.temperature,
-      maxTokens,
-      signal,
-    }),
-  );
-  if (result.reasoningContent) {
-    loop.emit(onEvent, 'reasoning', { content: result.reasoningContent, tokens: result.usage?.completionTokens });
-  }
+  const result = await callModel(loop, context, onEvent, {
+    model,
+    messages,
+    tools,
+    toolChoice: forceTextOnly ? 'none' : 'auto',
+    maxTokens,
+    signal,
+  });
   recordCacheUse(loop, result, onEvent);
   return { result, forceTextOnly, isConfirmPlanStep };
 }

@@ -1,5 +1,4 @@
 import type { ChatMessage } from '../../foundation/llm/llm-types.ts';
-import { generateWithTools } from '../../foundation/llm/llm-port.ts';
 import { getModelTokenLimits } from '../../foundation/catalog/get-model-token-limits.ts';
 import { isThinkingHeavyCall } from '../../foundation/llm/thinking-budget.ts';
 import { classifyAndRouteTask } from '../../routing/classify-and-route-task.ts';
@@ -16,6 +15,7 @@ import { buildCreativeBrief } from '../../routing/build-creative-brief.ts';
 import { routeTaskSemantically } from '../../routing/route-task-semantically.ts';
 import { coerceNonWriterExpertRoute, normalizeWriteRouteTarget } from '../../routing/write-route-targeting.ts';
 import { getAllowedToolsForRoute, getEffectiveToolNamesForDecision } from '../../routing/tool-policy.ts';
+import { callModel } from './model-call.ts';
 import { stripToolCallMarkup } from './reply-text.ts';
 import type { AgentRunOptions, AgentRunResult } from './run-types.ts';
 
@@ -116,24 +116,15 @@ export async function answerClarification(loop: AgentLoop, context: ToolContext,
 
   const model = loop.config.model || context.modelConfig.model;
   const heavy = isThinkingHeavyCall(model, context.thinkingMode);
-  if (heavy) loop.emit(onEvent, 'reasoning', { content: '' });
   const limits = getModelTokenLimits(model);
-  const result = await loop.withHeartbeat(onEvent, '模型推理', () =>
-    generateWithTools({
-      ...connectionOf(context),
-      model,
-      thinking: context.thinkingMode,
-      messages,
-      tools: [],
-      toolChoice: 'auto',
-      temperature: loop.config.temperature,
-      maxTokens: Math.min(limits.maxOutputTokens, heavy ? 16384 : 8192),
-      signal,
-    }),
-  );
-  if (result.reasoningContent) {
-    loop.emit(onEvent, 'reasoning', { content: result.reasoningContent, tokens: result.usage?.completionTokens });
-  }
+  const result = await callModel(loop, context, onEvent, {
+    model,
+    messages,
+    tools: [],
+    toolChoice: 'auto',
+    maxTokens: Math.min(limits.maxOutputTokens, heavy ? 16384 : 8192),
+    signal,
+  });
   const answer = stripToolCallMarkup(result.content ?? '') ?? '';
   const tokens = result.usage?.totalTokens ?? 0;
   loop.emit(onEvent, 'text', { content: answer });
@@ -144,9 +135,4 @@ export async function answerClarification(loop: AgentLoop, context: ToolContext,
     completion: { completed: true, missing: [], issues: [], nextAction: 'finish' },
   });
   return { success: true, content: answer, iterations: 1, totalTokens: tokens, finalState };
-}
-
-export function connectionOf(context: ToolContext) {
-  const c = context.modelConfig;
-  return { apiKey: c.apiKey, baseUrl: c.baseUrl, providerId: c.provider, offeringId: c.offeringId, protocol: c.protocol };
 }

@@ -9,7 +9,7 @@ import { buildPostWriteCallRecord } from '../../routing/write-autonomy/post-writ
 import { buildPreWriteSuccessRecords, isPreWriteTrackedTool } from '../../routing/write-autonomy/pre-write-menu.ts';
 import type { PendingPostWriteAutonomy } from './post-write-integration.ts';
 import { handleToolFailure } from './recovery.ts';
-import type { AgentRunResult } from './run-types.ts';
+import type { AgentRunResult, PausedRunContext } from './run-types.ts';
 import { TOOL_CALL_MESSAGES as M } from './tool-call-messages.ts';
 import { applyFileWriteApprovalGate } from './write-gates.ts';
 
@@ -103,7 +103,7 @@ export type PreparedOutcome =
 /** The approval gate, the execution, and after a chapter commit the post-commit handling. */
 export async function executePreparedToolCall(
   loop: AgentLoop,
-  site: { context: ToolContext; onEvent: AgentEventSink; signal?: AbortSignal; messages: ChatMessage[]; totalTokens: number; iterations: number },
+  site: PausedRunContext,
   toolName: string,
   args: ToolArgs,
   prefix: string,

@@ -4,7 +4,7 @@ import { chapterWordTargetOrDefault } from '../../workspace/chapter-word-target.
 import type { AgentLoop } from './agent-loop.ts';
 import { applyChapterWriteGuards } from './chapter-write-guards.ts';
 import { extractChapterBody } from './extract-chapter-body.ts';
-import { finishGuardForceClose } from './loop-exits.ts';
+import { failRun, finishGuardForceClose } from './loop-exits.ts';
 import { isPassiveLoopTool } from './loop-tool-kinds.ts';
 import { parseToolArgs } from './loop-values.ts';
 import { classifyTextProduct } from './reply-text.ts';
@@ -100,14 +100,7 @@ async function handleEmptyBody(
   const message = EMPTY_BODY.failed(n, s.nonProseSubmissions);
   loop.emit(s.onEvent, 'error', { message });
   loop.updatePlanStep(toolName, 'failed', args);
-  const { finalState } = loop.finalizeExecution(s.context, s.onEvent, {
-    content: message,
-    iterations: s.iterations,
-    totalTokens: s.totalTokens,
-    status: 'failed',
-    reason: message,
-  });
-  return { success: false, content: message, iterations: s.iterations, totalTokens: s.totalTokens, finalState };
+  return failRun(loop, s, message);
 }
 
 /** The calls of one reply, one by one, through the gates, guards, preparation and execution. */
@@ -134,7 +127,7 @@ export async function handleToolCalls(
       if (ended) return ended;
       continue;
     }
-    const guard = applyChapterWriteGuards(loop, toolName, args, call.id, s.context, s.onEvent, s.messages);
+    const guard = applyChapterWriteGuards(loop, { toolName, args, toolCallId: call.id, context: s.context, onEvent: s.onEvent, messages: s.messages });
     if (guard.action === 'blocked') continue;
     if (guard.action === 'force_finalize') return finishGuardForceClose(loop, s, guard.reason);
     const prepared = await prepareToolExecution(loop, toolName, args, gate.autonomous, s.context, s.onEvent, s.messages);

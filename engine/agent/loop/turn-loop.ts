@@ -3,7 +3,7 @@ import { hasPlanFirstIntent } from '../../routing/routing-predicates.ts';
 import type { AgentLoop } from './agent-loop.ts';
 import { pauseRun } from './confirmation-pause.ts';
 import { autoPassesPlanConfirmation } from '../../routing/tool-policy.ts';
-import { cancelExit, finishRun, stopWithError } from './loop-exits.ts';
+import { cancelExit, failRun, finishRun, stopWithError } from './loop-exits.ts';
 import { MAX_SAME_MODEL_ERRORS } from './loop-constants.ts';
 import { requestExecutionTurn } from './model-turn.ts';
 import { selectParallelSteps } from './plan-steps.ts';
@@ -123,16 +123,7 @@ function handleModelFailure(loop: AgentLoop, s: TurnLoopState, error: unknown): 
   const message = (error as Error)?.message ?? String(error);
   if (message.includes('AbortError') || message.includes('aborted')) return cancelExit(loop, s);
   loop.emit(s.onEvent, 'error', { message: `推理异常: ${message}` });
-  if (isNonRetryableModelError(message)) {
-    const { finalState } = loop.finalizeExecution(s.context, s.onEvent, {
-      content: message,
-      iterations: s.iterations,
-      totalTokens: s.totalTokens,
-      status: 'failed',
-      reason: message,
-    });
-    return { success: false, content: message, iterations: s.iterations, totalTokens: s.totalTokens, finalState };
-  }
+  if (isNonRetryableModelError(message)) return failRun(loop, s, message);
   if (s.pass === 'fresh') {
     const key = message.slice(0, 120);
     if (key === loop.lastCatchErrorMessage) loop.consecutiveCatchErrors += 1;

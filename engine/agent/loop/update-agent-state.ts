@@ -14,7 +14,7 @@ type Data = Record<string, unknown>;
 type Characters = NonNullable<AgentState['characters']>;
 
 function rebuildGraph(state: AgentState): void {
-  state.characterGraph = buildCharacterGraphFromRecords((state.characters ?? []) as Data[]) as unknown as AgentState['characterGraph'];
+  state.characterGraph = buildCharacterGraphFromRecords((state.characters ?? []) as unknown as Data[]);
 }
 
 function recomputeQuality(state: AgentState): void {

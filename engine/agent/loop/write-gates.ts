@@ -5,7 +5,7 @@ import type { AgentEventSink } from '../agent-event.ts';
 import type { AgentLoop } from './agent-loop.ts';
 import { isToolAllowedByCeiling, isToolAllowedForDecision } from '../../routing/tool-policy.ts';
 import type { CompletionCheck } from './neighbour-records.ts';
-import type { AgentRunResult } from './run-types.ts';
+import type { AgentRunResult, PausedRunContext } from './run-types.ts';
 import { TOOL_CALL_MESSAGES } from './tool-call-messages.ts';
 
 export const GATE_MESSAGES = {
@@ -19,14 +19,7 @@ export const GATE_MESSAGES = {
   sovereigntyReason: '作者主权模式：规划完成，等待用户确认规划方案后再执行',
 } as const;
 
-interface CallSite {
-  context: ToolContext;
-  onEvent: AgentEventSink;
-  signal?: AbortSignal;
-  messages: ChatMessage[];
-  totalTokens: number;
-  iterations: number;
-}
+type CallSite = PausedRunContext;
 
 function answerCall(loop: AgentLoop, site: CallSite, toolName: string, toolCallId: string, text: string): void {
   loop.emit(site.onEvent, 'tool_result', { toolName, success: false, output: text.slice(0, 500) });

@@ -81,6 +81,7 @@ describe('buildWorldState', () => {
     });
     expect(world.ongoingSituations).toHaveLength(10);
     expect(world.ongoingSituations[0]).toBe('❓ 谜0');
+    expect(renderWorldReport(world).split('\n').filter((l) => l.startsWith('⏳'))).toHaveLength(6);
     expect(world.emergentEvents.map((e) => e.title)).toEqual(['暗流', '魔修集结']);
     expect(world.prehistory.map((p) => p.title)).toEqual(['史7', '史5', '史3', '史1']);
     expect(world.premise).toBe('末法时代');

@@ -32,6 +32,7 @@ function normalize(tree: StoryTree, projectId: string, now: string): boolean {
   tree.indexes = indexes;
   if (tree.updatedAt == null || tree.updatedAt === '') tree.updatedAt = now;
 
+  const listed = INDEXED_LISTS.map(([, list]) => new Set(indexes[list]));
   const nodes = tree.nodes;
   for (const key of Object.keys(nodes)) {
     const node = nodes[key];
@@ -53,9 +54,11 @@ function normalize(tree: StoryTree, projectId: string, now: string): boolean {
     if (node.type === 'chapter' && finite(chapterIndex) && !Object.hasOwn(indexes.chaptersByIndex, String(chapterIndex))) {
       indexes.chaptersByIndex[String(chapterIndex)] = node.id;
     }
-    for (const [type, list] of INDEXED_LISTS) {
-      if (node.type === type && node.status === 'active' && !indexes[list].includes(node.id)) indexes[list].push(node.id);
-    }
+    INDEXED_LISTS.forEach(([type, list], k) => {
+      if (node.type !== type || node.status !== 'active' || listed[k]?.has(node.id)) return;
+      indexes[list].push(node.id);
+      listed[k]?.add(node.id);
+    });
   }
   const edges = tree.edges;
   for (const key of Object.keys(edges)) {

@@ -1,4 +1,4 @@
-import { addEdge, addNode, attachChild, nodeOf, replacePrefixedTags, rootOf, touched, type Growth } from './story-tree-growth.ts';
+import { addEdge, addNode, attachChild, nodeOf, ownNode, replacePrefixedTags, rootOf, touched, type Growth } from './story-tree-growth.ts';
 import { ownValue, setOwnValue } from './loose-record.ts';
 import type { StoryNode } from './story-tree.ts';
 
@@ -27,7 +27,7 @@ function volumeFor(g: Growth, chapterIndex: number): StoryNode | undefined {
 export function growChapter(g: Growth): string {
   const { delta, chapterIndex: i } = g;
   const hook = endingHook(delta.chapterContent);
-  const existing = nodeOf(g, ownValue(g.indexes.chaptersByIndex, String(i)));
+  const existing = ownNode(g, ownValue(g.indexes.chaptersByIndex, String(i)));
   if (existing) {
     if (existing.sourceChapterIndex === undefined) existing.sourceChapterIndex = i;
     if (delta.chapterTitle) existing.title = delta.chapterTitle;
@@ -52,7 +52,7 @@ export function growChapter(g: Growth): string {
     tags: hook ? [`ending_hook:${hook}`] : [],
     refs: { chapterIndex: i },
   });
-  attachChild(parent, node.id);
+  attachChild(g, parentId, node.id);
   setOwnValue(g.indexes.chaptersByIndex, String(i), node.id);
   addEdge(g, `edge_${g.ms}_ch_${i}`, parentId, node.id, 'contains', `第${i + 1}章`, 4);
   return node.id;

@@ -1,5 +1,5 @@
 import { looseText, looseTexts, ownValue, setOwnValue } from './loose-record.ts';
-import { addEdge, addNode, attachChild, deltaList, nodeOf, refsOf, rootOf, tagsOf, touched, type Growth } from './story-tree-growth.ts';
+import { addEdge, addNode, attachChild, deltaList, nodeOf, ownNode, refsOf, rootOf, tagsOf, touched, type Growth } from './story-tree-growth.ts';
 import type { StoryNode } from './story-tree.ts';
 
 const RELATION_KINDS: readonly [readonly string[], string][] = [
@@ -18,9 +18,17 @@ function characterOf(g: Growth, name: string): StoryNode | undefined {
   return nodeOf(g, ownValue(g.indexes.charactersByName, name));
 }
 
-function joined(g: Growth, a: string, b: string, type: string): boolean {
-  return Object.values(g.edges).some((e) => e.type === type && ((e.fromId === a && e.toId === b) || (e.fromId === b && e.toId === a)));
+/** Pairs already joined by an edge of a type, either way round; built once per growth. */
+function joinedPairs(g: Growth): Set<string> {
+  const pairs = new Set<string>();
+  for (const e of Object.values(g.edges)) pairs.add(pairKey(e.type, e.fromId, e.toId));
+  return pairs;
 }
+
+const pairKey = (type: unknown, a: unknown, b: unknown) => {
+  const [x, y] = [String(a), String(b)].sort();
+  return `${String(type)}\u0000${x}\u0000${y}`;
+};
 
 export function growCharacters(g: Growth, chapterId: string): void {
   const deltas = deltaList(g.delta.characterDeltas);
@@ -33,7 +41,7 @@ export function growCharacters(g: Growth, chapterId: string): void {
     const status = d.status === 'dormant' ? 'dormant' : 'active';
     const changes = looseTexts(d.importantChanges).filter((c) => c !== '');
     const summary = looseText(d.summary);
-    const known = characterOf(g, name);
+    const known = characterOf(g, name) && ownNode(g, ownValue(g.indexes.charactersByName, name));
     if (known) {
       if (known.sourceChapterIndex === undefined) known.sourceChapterIndex = i;
       if (!known.layer) known.layer = 'current';
@@ -64,12 +72,13 @@ export function growCharacters(g: Growth, chapterId: string): void {
       refs: { chapterIndex: i, lastUpdatedChapterIndex: i, characterIds: [] },
     });
     node.refs?.characterIds?.push(node.id);
-    attachChild(root, node.id);
+    attachChild(g, node.parentId, node.id);
     setOwnValue(g.indexes.charactersByName, name, node.id);
     created++;
     addEdge(g, `edge_${g.ms}_char_${created}`, chapterId, node.id, 'mentions', `${name} 出场`, 3);
   }
 
+  let pairs: Set<string> | undefined;
   for (const d of deltas) {
     const name = looseText(d.name);
     const from = name ? characterOf(g, name) : undefined;
@@ -80,10 +89,13 @@ export function growCharacters(g: Growth, chapterId: string): void {
       const to = target ? characterOf(g, target) : undefined;
       if (!to || to.id === from.id || !typeText) continue;
       const type = relationEdgeType(typeText);
-      if (joined(g, from.id, to.id, type)) continue;
+      pairs ??= joinedPairs(g);
+      const key = pairKey(type, from.id, to.id);
+      if (pairs.has(key)) continue;
       const description = looseText(r.description);
       const e = g.createdEdges.length - edgesBefore;
       addEdge(g, `edge_${g.ms}_rel_${e}`, from.id, to.id, type, description || `${name} → ${target}: ${typeText}`, 3);
+      pairs.add(key);
     }
   }
 }

@@ -5,7 +5,7 @@ import {
   attachChild,
   deltaList,
   findByTitle,
-  nodeOf,
+  ownNode,
   refsOf,
   replacePrefixedTags,
   rootOf,
@@ -39,7 +39,6 @@ export function growPlotlines(g: Growth, chapterId: string): void {
       continue;
     }
     const main = d.isMainPlot === true;
-    const root = rootOf(g);
     const node = addNode(g, `plot_${g.ms}_${k}`, {
       type: 'plotline',
       sourceChapterIndex: i,
@@ -55,7 +54,7 @@ export function growPlotlines(g: Growth, chapterId: string): void {
       refs: { chapterIndex: i, lastUpdatedChapterIndex: i, plotlineIds: [] },
     });
     node.refs?.plotlineIds?.push(node.id);
-    attachChild(root, node.id);
+    attachChild(g, node.parentId, node.id);
     k++;
     addEdge(g, `edge_${g.ms}_plot_${k}`, chapterId, node.id, main ? 'supports' : 'changes', milestone || '故事线推进', main ? 4 : 3);
   }
@@ -97,7 +96,6 @@ export function growForeshadowings(g: Growth, chapterId: string): void {
       continue;
     }
     const setup = finite(d.setupChapterIndex) ? d.setupChapterIndex : i;
-    const root = rootOf(g);
     const node = addNode(g, `fs_${g.ms}_${k}`, {
       type: 'foreshadowing',
       sourceChapterIndex: setup,
@@ -117,7 +115,7 @@ export function growForeshadowings(g: Growth, chapterId: string): void {
       },
     });
     node.refs?.foreshadowingIds?.push(node.id);
-    attachChild(root, node.id);
+    attachChild(g, node.parentId, node.id);
     k++;
     const [type, reason] = d.status === 'paid_off' ? ['pays_off', '伏笔回收'] : d.status === 'advance' ? ['foreshadows', '推进伏笔'] : ['foreshadows', '埋设伏笔'];
     addEdge(g, `edge_${g.ms}_fs_${k}`, chapterId, node.id, type, reason, importance ?? 3);
@@ -142,7 +140,6 @@ export function growWorldRules(g: Growth, chapterId: string): void {
       touched(g, known);
       continue;
     }
-    const root = rootOf(g);
     const node = addNode(g, `wr_${g.ms}_${k}`, {
       type: 'world_rule',
       sourceChapterIndex: i,
@@ -157,7 +154,7 @@ export function growWorldRules(g: Growth, chapterId: string): void {
       refs: { chapterIndex: i, lastUpdatedChapterIndex: i, worldRuleIds: [] },
     });
     node.refs?.worldRuleIds?.push(node.id);
-    attachChild(root, node.id);
+    attachChild(g, node.parentId, node.id);
     k++;
     addEdge(g, `edge_${g.ms}_wr_${k}`, chapterId, node.id, 'mentions', '世界规则引入/更新', 3);
   }
@@ -165,7 +162,6 @@ export function growWorldRules(g: Growth, chapterId: string): void {
 
 export function growScenes(g: Growth, chapterId: string): void {
   const i = g.chapterIndex;
-  const chapter = nodeOf(g, chapterId);
   let k = 0;
   deltaList(g.delta.sceneDeltas).forEach((d, position) => {
     const title = looseText(d.title);
@@ -174,7 +170,7 @@ export function growScenes(g: Growth, chapterId: string): void {
     const conflict = looseText(d.conflict);
     const purpose = looseText(d.purpose);
     const scenes = Object.values(g.nodes).filter((n) => n.type === 'scene' && n.parentId === chapterId);
-    const known = scenes[position];
+    const known = ownNode(g, scenes[position]?.id);
     if (known) {
       if (known.sourceChapterIndex === undefined) known.sourceChapterIndex = i;
       refsOf(known).lastUpdatedChapterIndex = i;
@@ -201,7 +197,7 @@ export function growScenes(g: Growth, chapterId: string): void {
       refs: { chapterIndex: i, lastUpdatedChapterIndex: i, sceneId: '' },
     });
     if (node.refs) node.refs.sceneId = node.id;
-    attachChild(chapter, node.id);
+    attachChild(g, chapterId, node.id);
     k++;
     addEdge(g, `edge_${g.ms}_scene_${k}`, chapterId, node.id, 'contains', name, 2);
   });

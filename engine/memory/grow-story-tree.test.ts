@@ -81,7 +81,9 @@ describe('growStoryTree: characters, plotlines, foreshadowing, rules, scenes, is
 
     const node = first.tree.nodes?.[`char_${MS}_林_晚`] as StoryNode;
     node.tags = ['x', 'change:o1', 'y', 'change:o2', 'change:o3', 'change:o4', 'z'];
+    const before = cloneStoryTree(first.tree);
     const second = grow(first.tree, { chapterIndex: 3, characterDeltas: [{ name: '林 晚', importantChanges: ['n1', 'n2', 'n3', 'n4'], status: 'dormant' }] });
+    expect(first.tree).toEqual(before);
     expect(second.tree.nodes?.[`char_${MS}_林_晚`]).toMatchObject({
       tags: ['y', 'z', 'change:o2', 'change:o3', 'change:o4', 'change:n1', 'change:n2', 'change:n3'],
       status: 'dormant',
@@ -109,7 +111,9 @@ describe('growStoryTree: characters, plotlines, foreshadowing, rules, scenes, is
     expect(first.tree.edges?.[`edge_${MS}_fs_2`]).toMatchObject({ type: 'foreshadows', reason: '推进伏笔', strength: 3 });
     expect(first.tree.indexes?.unresolvedForeshadowings).toEqual([`fs_${MS}_0`, `fs_${MS}_1`, `fs_${MS}_2`]);
 
+    const before = cloneStoryTree(first.tree);
     const second = grow(first.tree, { chapterIndex: 6, foreshadowingDeltas: [{ title: '玉佩', status: 'paid_off' }, { title: '铜镜', status: 'abandoned' }, { title: '旧信', status: 'advance' }] });
+    expect(first.tree).toEqual(before);
     expect(second.tree.nodes?.[`fs_${MS}_0`]).toMatchObject({ status: 'resolved', importance: 5, refs: { payoffChapterIndex: 6, lastUpdatedChapterIndex: 6 } });
     expect(second.tree.nodes?.[`fs_${MS}_2`]?.status).toBe('archived');
     expect(second.createdEdges).toEqual([`edge_${MS}_ch_6`, `edge_${MS}_fs_payoff_1`, `edge_${MS}_fs_advance_3`]);

@@ -6,8 +6,7 @@ import { growForeshadowings, growPlotlines, growScenes, growWorldRules } from '.
 import { looseText } from './loose-record.ts';
 import type { StoryTree } from './story-tree.ts';
 import type { StoryTreeDelta } from './story-tree-delta.ts';
-import { addNode, attachChild, deltaList, nodeOf, startGrowth, type Growth } from './story-tree-growth.ts';
-import { cloneStoryTree } from './story-tree-json.ts';
+import { addNode, attachChild, deltaList, startGrowth, type Growth } from './story-tree-growth.ts';
 
 export interface GrowthResult {
   tree: StoryTree;
@@ -20,7 +19,6 @@ export interface GrowthResult {
 }
 
 function growQualityIssues(g: Growth, chapterId: string): void {
-  const chapter = nodeOf(g, chapterId);
   for (const issue of deltaList(g.delta.qualityIssues)) {
     const severity = looseText(issue.severity) || 'warning';
     const node = addNode(g, `qi_${g.ms}_${g.random.next().toString(36).slice(2, 6)}`, {
@@ -34,7 +32,7 @@ function growQualityIssues(g: Growth, chapterId: string): void {
       tags: [severity],
       refs: typeof issue.chapterIndex === 'number' ? { chapterIndex: issue.chapterIndex } : {},
     });
-    attachChild(chapter, node.id);
+    attachChild(g, chapterId, node.id);
   }
 }
 
@@ -49,7 +47,7 @@ function rebuildIndexes(g: Growth): void {
 
 /** The tree grown by one chapter's delta, on a copy; the input tree is left as it was. */
 export function growStoryTree(tree: StoryTree, delta: StoryTreeDelta, clock: Clock = systemClock, random: RandomSource = systemRandom): GrowthResult {
-  const g = startGrowth(cloneStoryTree(tree), delta, clock.now(), clock.isoNow(), random);
+  const g = startGrowth(tree, delta, clock.now(), clock.isoNow(), random);
   const chapterId = growChapter(g);
   growCharacters(g, chapterId);
   growPlotlines(g, chapterId);

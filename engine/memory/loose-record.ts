@@ -59,7 +59,8 @@ export function ownValue<T>(map: Record<string, T> | undefined | null, key: stri
   return map && Object.hasOwn(map, key) ? map[key] : undefined;
 }
 
-/** Sets a map entry as an own data property, whatever the key. */
+/** Sets a map entry as an own data property, whatever the key: only "__proto__" assigns through to a prototype. */
 export function setOwnValue<T>(map: Record<string, T>, key: string, value: T): void {
-  Object.defineProperty(map, key, { value, writable: true, enumerable: true, configurable: true });
+  if (key === '__proto__') Object.defineProperty(map, key, { value, writable: true, enumerable: true, configurable: true });
+  else map[key] = value;
 }

@@ -122,5 +122,7 @@ describe('pruneStoryTree', () => {
     expect(Object.values(r.tree.edges ?? {}).map((e) => e.status)).toEqual(['archived', 'weak', 'weak', 'archived', 'weak']);
     expect(r.tree.version).toBe(4);
     expect(tree.nodes?.ch2?.status).toBe('dormant');
+    expect(tree.nodes?.old?.tags).toEqual(['change:a', 'x', 'y', 'z']);
+    expect(Object.values(tree.edges ?? {}).map((e) => e.status)).toEqual(['active', 'active', 'weak', 'active', 'weak']);
   });
 });

@@ -1,9 +1,9 @@
 import { systemClock, type Clock } from '../../platform/clock.ts';
 import { compactSummary } from './compact-summary.ts';
-import { ownValue } from './loose-record.ts';
 import type { StoryNode, StoryTree } from './story-tree.ts';
 import { treeEdges, treeNodes } from './story-tree-accessors.ts';
-import { cloneStoryTree } from './story-tree-json.ts';
+import { jsonCopy } from './story-tree-json.ts';
+import { ownValue, setOwnValue } from './loose-record.ts';
 
 export interface PruneOptions {
   /** The chapter recency and staleness are measured from. */
@@ -132,10 +132,34 @@ function latestActiveChapter(tree: StoryTree): number {
   return latest;
 }
 
+/**
+ * The copy pruning works on: every node and edge record copied, since pruning may change any of
+ * them, but their id lists and references shared, since pruning only ever replaces tags and never
+ * changes those in place. A deep copy of a long book's tree cost more than the pruning itself.
+ */
+function pruningCopy(tree: StoryTree): StoryTree {
+  const copy: StoryTree = {};
+  for (const key of Object.keys(tree)) {
+    const value = tree[key];
+    if ((key === 'nodes' || key === 'edges') && value && typeof value === 'object') {
+      const records: Record<string, unknown> = {};
+      for (const id of Object.keys(value)) {
+        const record = (value as Record<string, unknown>)[id];
+        if (record !== undefined) setOwnValue(records, id, record && typeof record === 'object' ? { ...record } : record);
+      }
+      copy[key] = records as never;
+    } else {
+      const copied = jsonCopy(value);
+      if (copied !== undefined) setOwnValue(copy, key, copied);
+    }
+  }
+  return copy;
+}
+
 /** Scores, compacts and archives on a copy; nothing is deleted, and edges only ever weaken. */
 export function pruneStoryTree(tree: StoryTree, given: PruneOptions = {}, clock: Clock = systemClock): PruneResult {
   const now = clock.isoNow();
-  const copy = cloneStoryTree(tree);
+  const copy = pruningCopy(tree);
   const o = options(given, latestActiveChapter(copy));
   const scores = scoreAllNodes(copy, o);
   let kept = 0;

@@ -3,6 +3,7 @@ import { looseRecords, looseText, ownValue, setOwnValue, type LooseRecord } from
 import type { StoryEdge, StoryNode, StoryTree, StoryTreeIndexes } from './story-tree.ts';
 import type { StoryTreeDelta } from './story-tree-delta.ts';
 import { freeId } from './story-tree-ids.ts';
+import { jsonCopy } from './story-tree-json.ts';
 
 type FullIndexes = Required<Pick<StoryTreeIndexes, 'chaptersByIndex' | 'charactersByName' | 'activePlotlines' | 'unresolvedForeshadowings' | 'activeWorldRules'>>;
 
@@ -21,24 +22,62 @@ export interface Growth {
   createdNodes: string[];
   updatedNodes: string[];
   createdEdges: string[];
+  /** Nodes of the working copy that are its own: created here or copied before their first change. */
+  owned: Set<string>;
+  /** Id of the first node of each type and title, in node order; built on first use. */
+  byTitle?: Map<string, string>;
 }
 
+function shallowMap<T>(map: Record<string, T> | undefined): Record<string, T> {
+  const out: Record<string, T> = {};
+  if (!map) return out;
+  for (const key of Object.keys(map)) {
+    const value = map[key];
+    if (value !== undefined) setOwnValue(out, key, value);
+  }
+  return out;
+}
+
+/**
+ * The working copy of a growth: the tree's own fields and indexes copied deep, the node and edge
+ * maps copied with the records still shared. A node is copied before its first change (`ownNode`)
+ * and edges are only ever added, so the input tree stays as it was while a long book's tree is not
+ * copied whole for the handful of nodes one chapter touches.
+ */
 export function startGrowth(tree: StoryTree, delta: StoryTreeDelta, ms: number, now: string, random: RandomSource): Growth {
-  tree.nodes = tree.nodes ?? {};
-  tree.edges = tree.edges ?? {};
-  const i = tree.indexes ?? {};
-  const indexes: FullIndexes = {
+  const copy: StoryTree = {};
+  for (const key of Object.keys(tree)) {
+    if (key === 'nodes' || key === 'edges') copy[key] = shallowMap(tree[key]) as never;
+    else {
+      const value = jsonCopy(tree[key]);
+      if (value !== undefined) setOwnValue(copy, key, value);
+    }
+  }
+  copy.nodes = copy.nodes ?? {};
+  copy.edges = copy.edges ?? {};
+  const i = copy.indexes ?? {};
+  copy.indexes = {
+    ...i,
     chaptersByIndex: i.chaptersByIndex ?? {},
     charactersByName: i.charactersByName ?? {},
     activePlotlines: i.activePlotlines ?? [],
     unresolvedForeshadowings: i.unresolvedForeshadowings ?? [],
     activeWorldRules: i.activeWorldRules ?? [],
   };
-  tree.indexes = { ...i, ...indexes };
   return {
-    tree, nodes: tree.nodes, edges: tree.edges, indexes: tree.indexes as FullIndexes, delta, chapterIndex: delta.chapterIndex,
-    ms, now, random, createdNodes: [], updatedNodes: [], createdEdges: [],
+    tree: copy, nodes: copy.nodes, edges: copy.edges, indexes: copy.indexes as FullIndexes, delta, chapterIndex: delta.chapterIndex,
+    ms, now, random, createdNodes: [], updatedNodes: [], createdEdges: [], owned: new Set(),
   };
+}
+
+/** The node as the working copy's own record, copied from the input tree on first use. */
+export function ownNode(g: Growth, id: unknown): StoryNode | undefined {
+  const node = nodeOf(g, id);
+  if (!node || g.owned.has(node.id)) return node;
+  const copy = jsonCopy(node) as StoryNode;
+  setOwnValue(g.nodes, String(id), copy);
+  g.owned.add(String(id));
+  return copy;
 }
 
 /** Adds a node under a free id (the wanted one unless taken) and lists it as created. */
@@ -46,7 +85,10 @@ export function addNode(g: Growth, wantedId: string, fields: Omit<StoryNode, 'id
   const id = freeId(g.nodes, wantedId);
   const node: StoryNode = { id, ...fields, createdAt: g.now, updatedAt: g.now };
   setOwnValue(g.nodes, id, node);
+  g.owned.add(id);
   g.createdNodes.push(id);
+  const key = titleKey(node.type, node.title);
+  if (g.byTitle && !g.byTitle.has(key)) g.byTitle.set(key, id);
   return node;
 }
 
@@ -71,7 +113,8 @@ export function rootOf(g: Growth): StoryNode | undefined {
   return nodeOf(g, g.tree.rootId);
 }
 
-export function attachChild(parent: StoryNode | undefined, childId: string): void {
+export function attachChild(g: Growth, parentId: unknown, childId: string): void {
+  const parent = ownNode(g, parentId);
   if (!parent) return;
   if (!Array.isArray(parent.childIds)) parent.childIds = [];
   parent.childIds.push(childId);
@@ -92,10 +135,19 @@ export function replacePrefixedTags(node: StoryNode, prefix: string, texts: read
   node.tags = [...tagsOf(node).filter((t) => !(typeof t === 'string' && t.startsWith(prefix))), ...texts.map((t) => `${prefix}${t}`)];
 }
 
-/** The first node of the type whose title is exactly the given one, compact and archived ones included. */
+const titleKey = (type: unknown, title: unknown) => `${String(type)}\u0000${String(title)}`;
+
+/** The first node of the type whose title is exactly the given one, compact and archived ones included; owned for change. */
 export function findByTitle(g: Growth, type: string, title: string): StoryNode | undefined {
-  for (const node of Object.values(g.nodes)) if (node.type === type && node.title === title) return node;
-  return undefined;
+  if (!g.byTitle) {
+    // One pass instead of one per delta: a long book's tree has thousands of nodes.
+    g.byTitle = new Map();
+    for (const node of Object.values(g.nodes)) {
+      const key = titleKey(node.type, node.title);
+      if (!g.byTitle.has(key)) g.byTitle.set(key, node.id);
+    }
+  }
+  return ownNode(g, g.byTitle.get(titleKey(type, title)));
 }
 
 /** A delta's list field as records; anything else grows nothing. */

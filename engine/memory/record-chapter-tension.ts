@@ -11,11 +11,11 @@ export function recordChapterTension(
   const memory = context.agentState.memoryCenter;
   if (!memory) return;
   const point = { chapterIndex: report.chapterIndex, score: deriveTensionScore(report.dimensions), evaluatedAt: clock.now() };
-  const ledger = (Array.isArray(memory.tensionIndex) ? memory.tensionIndex : []).filter(
-    (p) => p.chapterIndex !== point.chapterIndex,
-  );
+  // The ledger belongs to the memory centre and is changed in place, not replaced.
+  if (!Array.isArray(memory.tensionIndex)) memory.tensionIndex = [];
+  const ledger = memory.tensionIndex;
+  for (let i = ledger.length - 1; i >= 0; i--) if (ledger[i]?.chapterIndex === point.chapterIndex) ledger.splice(i, 1);
   ledger.push(point);
-  // Array sort is stable, so equal chapters could not reorder anyway.
+  // Array sort is stable, so points keep their order where chapters tie.
   ledger.sort((a, b) => a.chapterIndex - b.chapterIndex);
-  memory.tensionIndex = ledger;
 }

@@ -294,10 +294,12 @@ describe('tension ledger', () => {
     const context = makeToolContext({ agentState: { memoryCenter: {} } });
     const grade = (chapterIndex: number, v: number) => recordChapterTension(context, { chapterIndex, dimensions: dims(v) }, clock);
     grade(4, 10);
+    const ledger = context.agentState.memoryCenter!.tensionIndex;
     grade(4, 20);
     grade(5, 30);
     grade(2, 40);
     grade(9, 50);
     expect(context.agentState.memoryCenter!.tensionIndex!.map((p) => [p.chapterIndex, p.score])).toEqual([[2, 40], [4, 20], [5, 30], [9, 50]]);
+    expect(context.agentState.memoryCenter!.tensionIndex).toBe(ledger);
   });
 });

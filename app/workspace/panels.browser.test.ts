@@ -1,6 +1,10 @@
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
+import { createAgentToolRegistry } from '../../engine/agent/create-agent-tool-registry.ts';
+import { CloudWorkspace } from '../../engine/workspace/cloud/cloud-workspace.ts';
 import { cssColor } from '../../testing/browser.ts';
+import { chapterProse } from '../../testing/chapter-prose.ts';
+import { makeToolContext, makeWorkspaceView } from '../../testing/tool-context.ts';
 import { darkColors, lightColors } from '../theme/colors.ts';
 import { screenshotSheet, startWorkspaceHarness, type HarnessTheme, type WorkspaceHarness } from './harness/harness-session.ts';
 
@@ -196,6 +200,27 @@ describe.concurrent('memory tab', () => {
     const page = await openPanel({ 'project.json': { agentData: { memoryCenter: { currentState: { activeConflicts: ['断电'] } } } } }, 'memory');
     expect(await text(page.getByTestId('memory-state'))).toBe('当前状态当前冲突· 断电');
     expect(await page.getByTestId('memory-state-right').count()).toBe(0);
+  });
+
+  it('shows the current state and the ledger that the engine\'s memory tools saved into the book', async ({ expect }) => {
+    const text1 = chapterProse(900);
+    const book = await h.book({ 'chapters/第0001章.md': text1 });
+    const ws = new CloudWorkspace({ projectId: book.projectId, title: '测试作品', port: book.newPort() });
+    await ws.open();
+    const context = makeToolContext({ agentState: { workspace: makeWorkspaceView(ws.readChapters()) } });
+    const tools = createAgentToolRegistry();
+    const state = await tools.execute('update_current_state', { protagonist: { goal: '找到真凶', location: '旧城区' }, activeConflicts: ['线索断了'] }, context);
+    const ledger = await tools.execute('extract_chapter_ledger', { chapterIndex: 0, title: '雨夜', content: text1, summary: '林舟接到匿名电话。', endingHook: '电话那头是他自己的声音', majorEvents: ['接电话', '回旧案现场'] }, context);
+    expect([state.success, ledger.success]).toEqual([true, true]);
+    await ws.persistAgentState(context.agentState);
+
+    const page = await h.open(book, { view: 'memory' });
+    await page.getByTestId('harness-ready').waitFor();
+    expect(await text(page.getByTestId('memory-state-title'))).toBe('当前状态');
+    expect(await text(page.getByTestId('memory-state'))).toContain('· 目标：找到真凶· 位置：旧城区');
+    expect(await text(page.getByTestId('memory-state'))).toContain('当前冲突· 线索断了');
+    expect(await texts(page.getByTestId('memory-ledger-title'))).toEqual(['第 1 章 · 雨夜']);
+    expect(await text(page.getByTestId('memory-ledger'))).toBe('第 1 章 · 雨夜林舟接到匿名电话。结尾钩子：电话那头是他自己的声音事件：接电话、回旧案现场');
   });
 
   it('keeps the rest readable when another client wrote odd shapes', async ({ expect }) => {

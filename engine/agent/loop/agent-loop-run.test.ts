@@ -258,3 +258,37 @@ describe('run preparation', () => {
     expect(ctx.agentState.autonomousMode).toBe(false);
   });
 });
+
+describe('resumption', () => {
+  afterEach(() => setLLMPort(new LLMClient(() => ({}))));
+
+  it('turns a confirmed plan-mode run into a write under the same decision id', async () => {
+    const port = new ScriptedPort([ok(reply('你希望主角是什么性格？')), ok(reply('好的，开始写。'))]);
+    setLLMPort(port);
+    const rec = new EventRecorder();
+    const loop = loopOf();
+    const paused = await loop.run(context('帮我规划全书大纲', book(3)), { onEvent: rec.sink });
+    expect(paused.status).toBe('awaiting_confirmation');
+    const first = rec.ofType('task_routed')[0]!.data.decision;
+    expect(first.mode).toBe('plan');
+
+    rec.clear();
+    await loop.continueAfterConfirmation('热血一点');
+    expect(rec.contents('thinking')).toContain('用户已确认计划，切换到执行模式...');
+    const upgraded = rec.ofType('task_routed')[0]!.data;
+    expect(upgraded.decision).toMatchObject({ route: 'write_execution', mode: 'execute', decisionId: first.decisionId });
+    expect(upgraded.policyCeiling).toHaveLength(47);
+    const systemSteps = loop.currentPlan!.steps.filter((s) => s.id.endsWith('_exec')).map((s) => s.id);
+    const order = ['read_chapter', 'query_big_curve', 'query_small_curve', 'query_story_tree', 'save_chapter_draft', 'commit_chapter_draft'];
+    expect(systemSteps).toEqual(order.filter((t) => systemSteps.includes(`system_${t}_exec`)).map((t) => `system_${t}_exec`));
+    expect(systemSteps).toContain('system_save_chapter_draft_exec');
+    expect(loop.currentPlan!.taskType).toBe('write');
+    const resumedTurn = port.requests.at(-1)!.messages!;
+    expect(resumedTurn.some((m) => m.role === 'user' && m.content === '热血一点')).toBe(true);
+    expect(resumedTurn.some((m) => m.content.startsWith('计划已获得用户确认。'))).toBe(true);
+  });
+
+  it('refuses a reply when nothing waits for it', async () => {
+    expect(await loopOf().continueAfterConfirmation('继续')).toEqual({ success: false, content: 'Agent 不在等待确认状态', iterations: 0, totalTokens: 0 });
+  });
+});

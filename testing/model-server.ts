@@ -20,6 +20,9 @@ export interface RecordedRequest {
   protocol?: string;
   /** The system text of the request in any of the protocols, "" when it has none. */
   system: string;
+  /** Epoch ms when the request arrived and when its reply was sent (absent until then). */
+  receivedAt: number;
+  repliedAt?: number;
 }
 
 export type ModelFault =
@@ -50,7 +53,8 @@ export interface ModelServer {
   /**
    * Replies for requests whose system text starts with `prefix` (leading blanks ignored), taken
    * before the general queue: an agent's side calls (classifier, planner, router, checkers) are
-   * scripted by their role line while the main turns use the queue.
+   * scripted by their role line while the main turns use the queue. A prefix that starts with
+   * "## " matches any line of the system text, so an expert is picked by "## 你的角色：<name>".
    */
   enqueueFor(prefix: string, reply: ModelReply, options?: { delayMs?: number }): ModelServer;
   enqueueFaultFor(prefix: string, fault: ModelFault): ModelServer;
@@ -156,6 +160,7 @@ export async function startModelServer(protocols: readonly ModelProtocol[] = MOD
       rawBody,
       body: parseJson(rawBody),
       system: '',
+      receivedAt: Date.now(),
     };
     record.system = systemTextOf(record.body);
     requests.push(record);
@@ -187,13 +192,16 @@ export async function startModelServer(protocols: readonly ModelProtocol[] = MOD
       return sendJson(res, f.status, f.body ?? { error: { message: `scripted ${f.status}` } });
     }
     if (next.delayMs > 0) await new Promise((r) => setTimeout(r, next.delayMs));
+    record.repliedAt = Date.now();
     sendJson(res, 200, next.reply.body ?? protocol.encode(next.reply, record));
   }
 
   function takeScripted(record: RecordedRequest): Scripted | undefined {
     const system = record.system.trimStart();
+    const lines = system.split('\n');
     for (const route of routes) {
-      if (!system.startsWith(route.prefix)) continue;
+      const hit = route.prefix.startsWith('## ') ? lines.some((l) => l.startsWith(route.prefix)) : system.startsWith(route.prefix);
+      if (!hit) continue;
       const own = route.queue.shift();
       if (own) return own;
       if (route.standing) return { reply: made(route.standing, record), delayMs: 0 };

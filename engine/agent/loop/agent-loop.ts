@@ -71,6 +71,7 @@ export interface PreWriteCheckOutcome {
 }
 import { hasRequiredPostProcessing, hasSuccessfulWrite, markChapterWritten, recordPostWriteNotices } from './write-bookkeeping.ts';
 import type { AgentState } from '../../workspace/agent-state.ts';
+import { handOffToExperts, resumeExpertPipeline } from '../experts/expert-hand-off.ts';
 
 /** The profile an expert loop runs as; absent for the main loop. */
 export interface ExpertProfileLike {
@@ -213,6 +214,8 @@ export class AgentLoop {
     if (this.routeDecision?.route === 'clarify_response') return answerClarification(this, context, onEvent, signal);
     const prepared = await prepareRun(this, context, onEvent, signal);
     if ('result' in prepared) return prepared.result;
+    const handedOff = await handOffToExperts(this, context, options);
+    if (handedOff) return handedOff;
     return runTurnLoop(this, {
       context,
       onEvent,
@@ -228,7 +231,9 @@ export class AgentLoop {
   }
 
   /** Resumes a paused run with the author's reply; counters, plan and budgets go on as the pause left them. */
-  continueAfterConfirmation(reply: string): Promise<AgentRunResult> {
+  async continueAfterConfirmation(reply: string): Promise<AgentRunResult> {
+    const expertResume = await resumeExpertPipeline(this, reply);
+    if (expertResume) return expertResume;
     return resumeAfterConfirmation(this, reply);
   }
 

@@ -9,6 +9,7 @@ import {
 import { MirrorPlanner } from '../../reference/mirror-planner.ts';
 import { renderCurrentRoundInstruction } from '../../reference/mirror-round.ts';
 import { prefetchMirrorSourceContext } from './mirror-source-tracking.ts';
+import { buildExpertSystemPrompt, type ExpertPromptProfile } from '../../context/expert-system-prompt.ts';
 import type { ToolContext } from '../../workspace/tool-context.ts';
 import type { AgentEventSink } from '../agent-event.ts';
 import type { AgentLoop } from './agent-loop.ts';
@@ -148,7 +149,10 @@ export function reconcilePlanTargetWithGoal(plan: AgentPlan): void {
 
 function buildSystemMessage(loop: AgentLoop, context: ToolContext): ChatMessage {
   const state = context.agentState;
-  const parts = [buildStaticSystemPrompt(loop.registry.listNames(), loop.routeDecision?.mode)];
+  const names = loop.registry.listNames();
+  const mode = loop.routeDecision?.mode;
+  const profile = loop.expertProfile as ExpertPromptProfile | undefined;
+  const parts = [profile ? buildExpertSystemPrompt(profile, names, mode, context) : buildStaticSystemPrompt(names, mode)];
   if (loop.routeDecision?.route === 'mirror_write_execution' && state.mirrorConfig) parts.push(buildMirrorSystemPrompt(state.mirrorConfig));
   if (loop.askSession) parts.push(buildAskSessionSection());
   if (state.autonomousMode && !loop.expertProfile) parts.push(buildPostWriteAutonomySection(), buildPreWriteAutonomySection());

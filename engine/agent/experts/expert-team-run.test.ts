@@ -76,7 +76,8 @@ describe('expert mode run', () => {
 
     const thinking = rec.events.filter((e) => e.type === 'thinking').map((e) => (e.data as { content: string }).content);
     expect(thinking).toContain('检测到专家分配，切换到专家协作模式...');
-    expect(thinking).toContain('计划已生成，3 个步骤分配给 2 个专家执行（DAG 调度）');
+    // Alignment may add steps without an expert; those go to the default loop after the team.
+    expect(thinking.some((t) => /^计划已生成，\d+ 个步骤分配给 2 个专家执行（DAG 调度）$/.test(t))).toBe(true);
     expect(requestsOf(ms.server, '故事架构师')[0].receivedAt).toBeLessThanOrEqual(requestsOf(ms.server, '正文写手')[0].receivedAt);
     expect(userTexts(requestsOf(ms.server, '正文写手')[0]).join('\n')).toContain('[architect] result_architect: 第4章节奏：压力→成长→展示。');
     const stored = await project.newPort().readText(chapterFile(4));

@@ -17,6 +17,7 @@ import {
   runPipeline,
   runSkillDispatch,
 } from './experts/dispatch-pipeline.ts';
+import { answerPauseItself, isHeldPause } from './experts/answer-pause.ts';
 import { getExpertProfile, type ExpertProfile } from './experts/expert-profiles.ts';
 import { collabEvent, emitEvent, pipelineEventForward, type CollabMessageType } from './experts/expert-events.ts';
 import { EXPERT_TEAM_MESSAGES as M } from './experts/expert-team-messages.ts';
@@ -41,6 +42,7 @@ import type {
   PausedPipeline,
   PipelineResult,
   ProjectSkill,
+  SubRunArgs,
   Totals,
 } from './experts/expert-team-types.ts';
 import {
@@ -105,15 +107,7 @@ export class ExpertAgentManager {
     return new AgentLoop(registry, config, profile as ExpertProfileLike | undefined);
   }
 
-  async runExpert(
-    expertId: string,
-    instruction: string,
-    baseContext: ToolContext,
-    onEvent: AgentEventSink,
-    signal: AbortSignal | undefined,
-    constraint: ModeConstraint | undefined,
-    routingText: string,
-  ): Promise<ExpertRunResult> {
+  async runExpert(...[expertId, instruction, baseContext, onEvent, signal, constraint, routingText]: SubRunArgs): Promise<ExpertRunResult> {
     const slot = this.ensureExpert(expertId);
     const main = baseContext.agentState as AgentState | undefined;
     if (slot.projectId !== baseContext.projectId) {
@@ -141,17 +135,9 @@ export class ExpertAgentManager {
       shareProjectState(slot.state, main);
       shareRunEvidence(slot.state, main);
     }
-    if (first.status === 'awaiting_confirmation' && slot.loop.awaitingConfirmation) {
+    if (isHeldPause(slot.loop, first)) {
       if (constraint) return { ...first, content: first.content ?? '', status: 'awaiting_confirmation', loop: slot.loop };
-      this.emitEvent(onEvent, 'thinking', expertId, M.autoConfirm);
-      const next = await slot.loop.continueAfterConfirmation(M.autoConfirmReply);
-      return {
-        success: next.success,
-        content: next.content || first.content || '',
-        iterations: first.iterations + next.iterations,
-        totalTokens: first.totalTokens + next.totalTokens,
-        finalState: next.finalState,
-      };
+      return answerPauseItself(slot.loop, first, onEvent, expertId);
     }
     return { success: first.success, content: first.content ?? '', iterations: first.iterations, totalTokens: first.totalTokens, finalState: first.finalState };
   }
@@ -213,28 +199,12 @@ export class ExpertAgentManager {
   buildEnrichedTask = buildEnrichedTask;
   resolvePipelineModeConstraint = resolvePipelineModeConstraint;
 
-  runExpertDispatch(
-    expertId: string,
-    instruction: string,
-    baseContext: ToolContext,
-    onEvent: AgentEventSink,
-    signal: AbortSignal | undefined,
-    constraint: ModeConstraint | undefined,
-    routingText: string,
-  ): Promise<DispatchResult> {
-    return runExpertDispatch(this, expertId, instruction, baseContext, onEvent, signal, constraint, routingText);
+  runExpertDispatch(...args: SubRunArgs): Promise<DispatchResult> {
+    return runExpertDispatch(this, ...args);
   }
 
-  runSkillDispatch(
-    skillId: string,
-    instruction: string,
-    baseContext: ToolContext,
-    onEvent: AgentEventSink,
-    signal: AbortSignal | undefined,
-    constraint: ModeConstraint | undefined,
-    routingText: string,
-  ): Promise<DispatchResult> {
-    return runSkillDispatch(this, skillId, instruction, baseContext, onEvent, signal, constraint, routingText);
+  runSkillDispatch(...args: SubRunArgs): Promise<DispatchResult> {
+    return runSkillDispatch(this, ...args);
   }
 
   executeDispatchQueue(

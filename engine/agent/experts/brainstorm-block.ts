@@ -1,13 +1,8 @@
+import { BRAINSTORM_FIELDS } from '../../context/brainstorm-fields.ts';
 import type { ToolContext } from '../../workspace/tool-context.ts';
 
-const FIELDS: readonly [string, string][] = [
-  ['sellingPoint', '卖点: '],
-  ['heroProfile', '主角人设: '],
-  ['goldfinger', '金手指: '],
-  ['conflict', '核心冲突: '],
-  ['upgradePath', '推进路径: '],
-  ['style', '风格基调: '],
-];
+// The team's task texts carry the six settings, not the opening preview.
+const FIELDS = BRAINSTORM_FIELDS.filter(([key]) => key !== 'goldenOpeningPreview');
 
 /** The brainstorm settings under the heading, or "" when the project has none. */
 export function brainstormBlock(context: ToolContext, heading: string): string {

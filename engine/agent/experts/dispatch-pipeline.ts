@@ -7,6 +7,7 @@ import type { ExpertAgentManager } from '../expert-agent-manager.ts';
 import type { AgentLoop } from '../loop/agent-loop.ts';
 import type { AgentSkill } from '../skills/agent-skill.ts';
 import { getAllSkills, getSkill } from '../skills/skills-catalog.ts';
+import { answerPauseItself, isHeldPause } from './answer-pause.ts';
 import { brainstormBlock } from './brainstorm-block.ts';
 import { buildDispatchesForCategory, isPlanningIntent, type DispatchItem } from './direct-dispatch.ts';
 import { installBusForwarder, pipelineEventForward } from './expert-events.ts';
@@ -20,6 +21,7 @@ import type {
   ModeConstraint,
   PipelineResult,
   ProjectSkill,
+  SubRunArgs,
   Totals,
 } from './expert-team-types.ts';
 import { resolveDispatchCategory } from './resolve-dispatch-category.ts';
@@ -148,13 +150,7 @@ async function findSkill(manager: ExpertAgentManager, id: string): Promise<AnySk
 
 export async function runExpertDispatch(
   manager: ExpertAgentManager,
-  id: string,
-  instruction: string,
-  baseContext: ToolContext,
-  onEvent: AgentEventSink,
-  signal: AbortSignal | undefined,
-  constraint: ModeConstraint | undefined,
-  routingText: string,
+  ...[id, instruction, baseContext, onEvent, signal, constraint, routingText]: SubRunArgs
 ): Promise<DispatchResult> {
   if (!getExpertProfile(id)) return { id, success: false, content: M.unknownExpert(id), tokens: 0, iterations: 0 };
   const r = await manager.runExpert(id, instruction, baseContext, onEvent, signal, constraint, routingText);
@@ -179,13 +175,7 @@ function skillIterations(skill: AnySkill): number {
 
 export async function runSkillDispatch(
   manager: ExpertAgentManager,
-  id: string,
-  instruction: string,
-  baseContext: ToolContext,
-  onEvent: AgentEventSink,
-  signal: AbortSignal | undefined,
-  constraint: ModeConstraint | undefined,
-  routingText: string,
+  ...[id, instruction, baseContext, onEvent, signal, constraint, routingText]: SubRunArgs
 ): Promise<DispatchResult> {
   const skill = await findSkill(manager, id);
   if (!skill) return { id, success: false, content: M.unknownSkill(id), tokens: 0, iterations: 0 };
@@ -201,18 +191,12 @@ export async function runSkillDispatch(
   const context: ToolContext = { ...baseContext, agentState: state, taskInstruction: instruction, routingTaskText: routingText };
   const first = await loop.run(context, { onEvent: pipelineEventForward(constraint, onEvent), signal });
   if (base) shareAnalysisArtifacts(state, base);
-  let result = { success: first.success, content: first.content ?? '', tokens: first.totalTokens, iterations: first.iterations };
-  if (first.status === 'awaiting_confirmation' && loop.awaitingConfirmation) {
-    if (constraint) return { id, ...result, status: 'awaiting_confirmation', loop, finalState: first.finalState };
-    manager.emitEvent(onEvent, 'thinking', id, M.autoConfirm);
-    const next = await loop.continueAfterConfirmation(M.autoConfirmReply);
-    result = {
-      success: next.success,
-      content: next.content || result.content,
-      tokens: result.tokens + next.totalTokens,
-      iterations: result.iterations + next.iterations,
-    };
+  const paused = isHeldPause(loop, first);
+  if (paused && constraint) {
+    return { id, success: first.success, content: first.content ?? '', tokens: first.totalTokens, iterations: first.iterations, status: 'awaiting_confirmation', loop, finalState: first.finalState };
   }
+  const end = paused ? await answerPauseItself(loop, first, onEvent, id) : first;
+  const result = { success: end.success, content: end.content ?? '', tokens: end.totalTokens, iterations: end.iterations };
   manager.emitEvent(onEvent, 'thinking', id, M.skillDone(skill.name, result.success, result.iterations, result.tokens));
   return { id, ...result };
 }
@@ -349,7 +333,7 @@ async function runLead(
     expertManager: manager,
   });
   let outcome = { success: first.success, content: first.content ?? '', tokens: first.totalTokens, iterations: first.iterations };
-  if (first.status === 'awaiting_confirmation' && loop.awaitingConfirmation) {
+  if (isHeldPause(loop, first)) {
     if (constraint) {
       totals.totalTokens += outcome.tokens;
       totals.totalIterations += outcome.iterations;
@@ -377,14 +361,8 @@ async function runLead(
       };
       return { result, leadSummary: outcome.content, items: [] };
     }
-    manager.emitEvent(onEvent, 'thinking', LEAD, M.autoConfirm);
-    const next = await loop.continueAfterConfirmation(M.autoConfirmReply);
-    outcome = {
-      success: next.success,
-      content: next.content || outcome.content,
-      tokens: outcome.tokens + next.totalTokens,
-      iterations: outcome.iterations + next.iterations,
-    };
+    const end = await answerPauseItself(loop, first, onEvent, LEAD);
+    outcome = { success: end.success, content: end.content, tokens: end.totalTokens, iterations: end.iterations };
   }
   totals.totalTokens += outcome.tokens;
   totals.totalIterations += outcome.iterations;

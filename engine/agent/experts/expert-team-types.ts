@@ -113,3 +113,14 @@ export interface GraphOutcome extends Totals {
 }
 
 export type MergedSkill = Omit<AgentSkill, 'isBuiltin' | 'toolNames'> & { isBuiltin?: boolean; toolNames: string[] | string };
+
+/** The arguments of one sub-run (expert, skill): who, what to do, where, and under which constraint. */
+export type SubRunArgs = [
+  id: string,
+  instruction: string,
+  baseContext: ToolContext,
+  onEvent: AgentEventSink,
+  signal: AbortSignal | undefined,
+  constraint: ModeConstraint | undefined,
+  routingText: string,
+];

@@ -1,59 +1,36 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makePlan, makePlanStep } from '../../../testing/agent-plan.ts';
-import { chapterProse } from '../../../testing/chapter-prose.ts';
 import { EventRecorder } from '../../../testing/event-recorder.ts';
-import { lastUserText, requestsOf, roleLine, scriptTeamSideCalls, textReply, userTexts } from '../../../testing/expert-team.ts';
-import { makeToolContext, makeWorkspaceView } from '../../../testing/tool-context.ts';
+import {
+  lastUserText,
+  recordingManager,
+  requestsOf,
+  resetTeamPorts,
+  roleLine,
+  scriptTeamSideCalls,
+  teamContext,
+  textReply,
+  userTexts,
+} from '../../../testing/expert-team.ts';
 import { useModelServer } from '../../../testing/use-model-server.ts';
-import { LLMClient } from '../../foundation/llm/llm-client.ts';
-import { setLLMPort } from '../../foundation/llm/llm-port.ts';
 import type { AgentState } from '../../workspace/agent-state.ts';
-import { invalidateChapterContentCache } from '../../workspace/chapter-text-cache.ts';
-import { MemoryWorkspaceFsPort } from '../../workspace/memory-workspace-fs-port.ts';
-import { setPersistedChaptersProvider } from '../../workspace/persisted-chapters.ts';
 import type { ToolContext } from '../../workspace/tool-context.ts';
-import type { ToolRegistry } from '../../workspace/tool-registry.ts';
-import { setWorkspaceFsPort } from '../../workspace/workspace-fs-port.ts';
-import { createAgentToolRegistry } from '../create-agent-tool-registry.ts';
-import { ExpertAgentManager } from '../expert-agent-manager.ts';
-import type { AgentLoopConfig } from '../loop/agent-loop-config.ts';
-import type { AgentLoop } from '../loop/agent-loop.ts';
-import type { ExpertProfile } from './expert-profiles.ts';
 
 const ms = useModelServer();
 const AGENT = '你是青简创作 Agent';
 const ARCHITECT = roleLine('故事架构师');
 const WRITER = roleLine('正文写手');
 
-/** Records the configuration of every loop the team builds. */
-class RecordingManager extends ExpertAgentManager {
-  readonly loopConfigs: { profile?: string; maxIterations?: number }[] = [];
-  override createLoop(registry: ToolRegistry, config: AgentLoopConfig, profile?: ExpertProfile): AgentLoop {
-    this.loopConfigs.push({ profile: profile?.id, maxIterations: config.maxIterations });
-    return super.createLoop(registry, config, profile);
-  }
-}
-
 beforeEach(() => {
-  setLLMPort(new LLMClient(() => ({})));
-  invalidateChapterContentCache();
-  setPersistedChaptersProvider(() => undefined);
-  setWorkspaceFsPort(new MemoryWorkspaceFsPort());
+  resetTeamPorts();
   scriptTeamSideCalls(ms.server);
 });
 
 afterEach(() => vi.restoreAllMocks());
 
-function context(state: Partial<AgentState> = {}): ToolContext {
-  const chapters = Array.from({ length: 3 }, (_, i) => ({ title: `第${i + 1}章`, status: 'done', content: chapterProse(1200), wordCount: 1200 }));
-  return makeToolContext({
-    taskInstruction: '写第4章',
-    modelConfig: { baseUrl: `${ms.server.url}/v1`, apiKey: 'sk-test', model: 'unknown-model' },
-    agentState: { workspace: makeWorkspaceView(chapters), ...state },
-  });
-}
+const context = (state: Partial<AgentState> = {}): ToolContext => teamContext(ms.server, '写第4章', state);
 
-const manager = () => new RecordingManager(createAgentToolRegistry(), { maxIterations: 4, maxTokensBudget: 100_000, temperature: 0.7, expertMode: true });
+const manager = recordingManager;
 
 const outlineMode: Partial<AgentState> = {
   creationModeId: 'outline',

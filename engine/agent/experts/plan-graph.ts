@@ -5,7 +5,7 @@ import type { ToolContext } from '../../workspace/tool-context.ts';
 import type { AgentEventSink } from '../agent-event.ts';
 import type { ExpertAgentManager } from '../expert-agent-manager.ts';
 import type { AgentLoop } from '../loop/agent-loop.ts';
-import type { AgentRunResult } from '../loop/run-types.ts';
+import { isHeldPause } from './answer-pause.ts';
 import { brainstormBlock } from './brainstorm-block.ts';
 import { installBusForwarder, pipelineEventForward } from './expert-events.ts';
 import { getExpertProfile } from './expert-profiles.ts';
@@ -258,7 +258,7 @@ export async function confirmDagPipeline(manager: ExpertAgentManager, reply: str
   const work: GraphWorkingSet = { ...base, expertResults: scene.expertResults, completedExperts: scene.completedExperts, feedbackRounds: scene.feedbackRounds };
   if (scene.expertId === DEFAULT_ID) {
     // The loop of the steps without expert held the run; only its own outcome is left to record.
-    const again = defaultPauseOf(scene.loop, resumed);
+    const again = isHeldPause(scene.loop, resumed);
     if (again) {
       manager.dagPausedScene = sceneOf(work, DEFAULT_ID, scene.loop, resumed, totals, scene.feedbackRounds);
       return pauseResult(manager.dagPausedScene);
@@ -289,10 +289,6 @@ interface FinishInput {
 
 const DEFAULT_STATE_KEYS = ['workspace', 'creativeBrief', 'novelPlan', 'characters', 'plotlines', 'creationModeId'];
 
-/** A pause the default loop is still holding: passed up to the author rather than recorded as done. */
-function defaultPauseOf(loop: AgentLoop, result: AgentRunResult): boolean {
-  return result.status === 'awaiting_confirmation' && loop.awaitingConfirmation;
-}
 
 export async function finishPlanExecution(manager: ExpertAgentManager, input: FinishInput): Promise<PipelineResult> {
   const { plan, baseContext } = input;
@@ -309,7 +305,8 @@ export async function finishPlanExecution(manager: ExpertAgentManager, input: Fi
     );
     totals.totalTokens += result.totalTokens;
     totals.totalIterations += result.iterations;
-    if (defaultPauseOf(loop, result)) {
+    // A held pause (a question, a write awaiting approval) goes to the author; nothing is recorded as done yet.
+    if (isHeldPause(loop, result)) {
       const work: GraphWorkingSet = {
         ...workingSet(plan, baseContext, input.onEvent, input.signal, input.constraint),
         expertResults: input.expertResults,

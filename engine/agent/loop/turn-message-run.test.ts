@@ -5,6 +5,7 @@ import { chapterProse } from '../../../testing/chapter-prose.ts';
 import { makeLedger } from '../../../testing/context-records.ts';
 import { EventRecorder } from '../../../testing/event-recorder.ts';
 import type { RecordedRequest } from '../../../testing/model-server.ts';
+import { makeRouteDecision } from '../../../testing/route-decision.ts';
 import { makeToolContext, makeWorkspaceView } from '../../../testing/tool-context.ts';
 import { useModelServer } from '../../../testing/use-model-server.ts';
 import { FIRST_REPLY_RULES } from '../../context/turn-task-sections.ts';
@@ -17,6 +18,7 @@ import type { ToolContext } from '../../workspace/tool-context.ts';
 import { setWorkspaceFsPort } from '../../workspace/workspace-fs-port.ts';
 import { createAgentToolRegistry } from '../create-agent-tool-registry.ts';
 import { AgentLoop } from './agent-loop.ts';
+import { runPreWriteChecks } from './pre-write-integration.ts';
 
 const ms = useModelServer();
 const AGENT = '你是青简创作 Agent，一个专精网文创作的智能助手。';
@@ -111,5 +113,31 @@ describe('turn messages in a run', () => {
     const later = agentTurns().slice(1);
     expect(later.length).toBeGreaterThan(0);
     for (const r of later) expect(lastUser(r)).not.toContain('## 首轮行为约束（重要）');
+  });
+});
+
+describe('the guarded pre-write runner and the packet tool', () => {
+  const recovery = { beginRecovery: () => ({}), completeRecovery: () => {} };
+  const assistantCall = (name: string) => ({ role: 'assistant' as const, content: '', tool_calls: [{ id: `c_${name}`, type: 'function' as const, function: { name, arguments: '{}' } }] });
+
+  it('runs the packet for the chapter to write when the conversation has not, and skips it when the model did', async () => {
+    const context = project('写第7章');
+    context.agentState.workspace!.chapterLedgers = [];
+    const run = loop();
+    run.routeDecision = makeRouteDecision('write_chapter', { targetChapterIndex: 6 });
+    context.agentState.routeDecision = run.routeDecision;
+    const rec = new EventRecorder();
+    const checks = await runPreWriteChecks(run, recovery, { chapterIndex: 6 }, [], context, rec.sink);
+    expect(checks.proceed).toBe(true);
+    expect(rec.ofType('tool_call').map((e) => e.data)).toContainEqual({ toolName: 'query_multi_chapter_context', arguments: { chapterIndex: 6, taskType: 'write' } });
+    const packet = rec.ofType('tool_result').find((e) => e.data.toolName === 'query_multi_chapter_context')!;
+    expect(packet.data.success).toBe(true);
+    expect(checks.output).toContain('- query_multi_chapter_context: 成功 - ## 项目概况');
+
+    const again = new EventRecorder();
+    await runPreWriteChecks(run, recovery, { chapterIndex: 6 }, [assistantCall('query_multi_chapter_context')], context, again.sink);
+    const tools = again.ofType('tool_call').map((e) => e.data.toolName);
+    expect(tools).not.toContain('query_multi_chapter_context');
+    expect(tools).toContain('query_story_tree');
   });
 });

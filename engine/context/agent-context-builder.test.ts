@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FixedClock } from '../../platform/clock.ts';
+import { chapterProse } from '../../testing/chapter-prose.ts';
 import { makeFact, makeForeshadowing, makeLedger } from '../../testing/context-records.ts';
 import { makeRouteDecision } from '../../testing/route-decision.ts';
 import { makeToolContext, makeWorkspaceView } from '../../testing/tool-context.ts';
@@ -13,7 +14,7 @@ const builder = new AgentContextBuilder({ clock });
 
 /** Three written chapters and an empty fourth, with a little memory around them. */
 function project(instruction: string): ToolContext {
-  const chapters = [0, 1, 2].map((i) => ({ title: i === 1 ? '夜袭' : `第${i + 1}章`, content: `第${i + 1}章正文\n结尾一行`, status: 'done', summary: `摘要${i + 1}` }));
+  const chapters = [0, 1, 2].map((i) => ({ title: i === 1 ? '夜袭' : `第${i + 1}章`, content: chapterProse(600, i), status: 'done', summary: `摘要${i + 1}` }));
   return makeToolContext({
     taskInstruction: instruction,
     agentState: {
@@ -148,11 +149,12 @@ describe('AgentContextBuilder messages', () => {
           '目标章节: 第4章',
           '### 章节列表',
           '1. [done] 第1章 3000字',
-          '2. [done] 夜袭 10字',
-          '3. [done] 第3章 10字',
+          '2. [done] 夜袭 600字',
+          '3. [done] 第3章 600字',
           '4. [pending] 第4章 0字 <- 当前目标',
           '### 目标附近章节',
-          '### 第2章《夜袭》\n摘要: 摘要2\n正文尾部:\n第2章正文\n结尾一行\n\n### 第3章\n摘要: 摘要3\n正文尾部:\n第3章正文\n结尾一行\n\n### 第4章',
+          // Texts shorter than the tail of 700 show whole, trimmed.
+          `### 第2章《夜袭》\n摘要: 摘要2\n正文尾部:\n${chapterProse(600, 1).trim()}\n\n### 第3章\n摘要: 摘要3\n正文尾部:\n${chapterProse(600, 2).trim()}\n\n### 第4章`,
         ].join('\n'),
         '## 记忆与约束\n人物状态:\n- 林: 轻伤 @山门\n\n用户偏好:\n- 禁忌: 血腥',
         EXECUTION_RULES,

@@ -140,7 +140,7 @@ export function buildEnrichedTask(item: DispatchItem, leadSummary: string, baseC
 }
 
 async function nameOfItem(manager: ExpertAgentManager, item: DispatchItem): Promise<string> {
-  if (item.type === 'skill') return (await findSkill(manager, item.target))?.name ?? item.target;
+  if (item.type === 'skill') return (await getSkill(item.target))?.name ?? item.target;
   return getExpertProfile(item.target)?.name ?? item.target;
 }
 
@@ -284,8 +284,8 @@ async function runGroups(
     const results = new Map<DispatchItem, DispatchResult>();
     await Promise.all(
       [...lanes.values()].map(async (lane) => {
-        for (const item of lane) {
-          if (results.size > 0 && signal?.aborted) return;
+        for (const [k, item] of lane.entries()) {
+          if (k > 0 && signal?.aborted) return;
           results.set(item, await dispatchOne(manager, item, leadSummary, baseContext, onEvent, signal, undefined));
         }
       }),

@@ -100,12 +100,15 @@ describe('plan graph', () => {
     expect(result).toMatchObject({ success: false, totalTokens: 0 });
   });
 
-  it('answers an expert question itself without a constraint', async () => {
+  it('answers an expert question itself without a constraint, and reports nothing to the team outside expert mode', async () => {
     ms.server.enqueueFor(WRITER, textReply('第4章的反派要提前登场吗？'));
     ms.server.enqueueFor(WRITER, textReply('按计划整理好了写作要点。'));
     const rec = new EventRecorder();
     const plan = makePlan([makePlanStep('s1', 'read_chapter', { expertId: 'writer' })], { targetChapterIndex: 3 });
-    const result = await manager().runPlanWithExperts(plan, context(), rec.sink);
+    const m = manager();
+    m.updateConfig({ expertMode: false });
+    const result = await m.runPlanWithExperts(plan, context(), rec.sink);
+    expect(rec.ofType('agent_message')).toEqual([]);
     const writer = requestsOf(ms.server, '正文写手');
     expect(writer).toHaveLength(2);
     expect(userTexts(writer[1])).toContain('确认，按计划执行。');

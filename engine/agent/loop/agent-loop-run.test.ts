@@ -16,6 +16,8 @@ import type { ToolContext } from '../../workspace/tool-context.ts';
 import { setWorkspaceFsPort } from '../../workspace/workspace-fs-port.ts';
 import { createAgentToolRegistry } from '../create-agent-tool-registry.ts';
 import { ASK_SESSION_SECTION } from '../../context/system-prompt-sections.ts';
+import { setTransportTimers } from '../../foundation/llm/transport-timers.ts';
+import { ManualTimers } from '../../../testing/manual-timers.ts';
 import { AgentLoop } from './agent-loop.ts';
 import type { AgentLoopConfig } from './agent-loop-config.ts';
 
@@ -290,5 +292,43 @@ describe('resumption', () => {
 
   it('refuses a reply when nothing waits for it', async () => {
     expect(await loopOf().continueAfterConfirmation('继续')).toEqual({ success: false, content: 'Agent 不在等待确认状态', iterations: 0, totalTokens: 0 });
+  });
+});
+
+describe('resumed model failures', () => {
+  afterEach(() => {
+    setLLMPort(new LLMClient(() => ({})));
+    setTransportTimers();
+  });
+
+  it('waits 5, 10, 20 and then 30 s after timeouts and cuts a long history in place', async () => {
+    const timeout = fail('请求超时（600 秒）');
+    const port = new ScriptedPort([ok(reply('你希望重点看哪几章？')), timeout, timeout, timeout, timeout, ok(reply('分析完成。'))]);
+    setLLMPort(port);
+    const rec = new EventRecorder();
+    const loop = loopOf({ maxIterations: 12 });
+    const paused = await loop.run(context('分析当前项目的节奏问题', book(3)), { onEvent: rec.sink });
+    expect(paused.status).toBe('awaiting_confirmation');
+    const history = loop.pausedContext!.messages;
+    while (history.length < 29) history.push({ role: 'user', content: `旧消息${history.length}` });
+
+    const timers = new ManualTimers();
+    setTransportTimers(timers);
+    rec.clear();
+    const resumed = loop.continueAfterConfirmation('第1到3章');
+    for (const ms of [5000, 10_000, 20_000, 30_000]) {
+      await timers.waitForTimer(ms);
+      timers.advance(ms);
+    }
+    await resumed;
+    expect(rec.contents('thinking').filter((t) => t.startsWith('超时后等待'))).toEqual([
+      '超时后等待 5s 再重试...',
+      '超时后等待 10s 再重试...',
+      '超时后等待 20s 再重试...',
+      '超时后等待 30s 再重试...',
+    ]);
+    expect(rec.contents('thinking')).toContain('消息裁剪: 16 条（原 31 条）');
+    // four equal failures, and no same-error stop after a confirmation
+    expect(rec.ofType('error').map((e) => e.data.message)).toEqual(Array(4).fill('推理异常: 请求超时（600 秒）'));
   });
 });

@@ -1,4 +1,5 @@
 import type { ChatMessage, ToolCall } from '../../foundation/llm/llm-types.ts';
+import { transportTimers } from '../../foundation/llm/transport-timers.ts';
 import { hasPlanFirstIntent } from '../../routing/routing-predicates.ts';
 import type { AgentLoop } from './agent-loop.ts';
 import { pauseRun } from './confirmation-pause.ts';
@@ -119,7 +120,7 @@ function handleTextReply(loop: AgentLoop, s: TurnLoopState, text: string): Step 
   };
 }
 
-function handleModelFailure(loop: AgentLoop, s: TurnLoopState, error: unknown): Step {
+async function handleModelFailure(loop: AgentLoop, s: TurnLoopState, error: unknown): Promise<Step> {
   const message = (error as Error)?.message ?? String(error);
   if (message.includes('AbortError') || message.includes('aborted')) return cancelExit(loop, s);
   loop.emit(s.onEvent, 'error', { message: `推理异常: ${message}` });
@@ -136,7 +137,27 @@ function handleModelFailure(loop: AgentLoop, s: TurnLoopState, error: unknown): 
     }
   }
   s.messages.push({ role: 'user', content: `上一轮推理出现异常: ${message}。请换一种方式继续。` });
+  if (s.pass === 'resume') await backOffAfterResumeFailure(loop, s, message);
   return 'next';
+}
+
+const RESUME_HISTORY_LIMIT = 30;
+
+/** After a confirmation a timed-out model is given growing pauses, and a long history is cut in place. */
+async function backOffAfterResumeFailure(loop: AgentLoop, s: TurnLoopState, message: string): Promise<void> {
+  if (message.includes('超时')) {
+    const k = (loop.recoveryCounts.get('timeout_backoff') ?? 0) + 1;
+    loop.recoveryCounts.set('timeout_backoff', k);
+    const ms = Math.min(5000 * 2 ** (k - 1), 30_000);
+    loop.emit(s.onEvent, 'thinking', { content: `超时后等待 ${ms / 1000}s 再重试...` });
+    await new Promise<void>((resolve) => transportTimers().setTimeout(resolve, ms));
+  }
+  if (s.messages.length > RESUME_HISTORY_LIMIT) {
+    const before = s.messages.length;
+    const kept = [...s.messages.slice(0, 5), { role: 'user' as const, content: '[中间对话已压缩，保留最近上下文]' }, ...s.messages.slice(-10)];
+    s.messages.splice(0, s.messages.length, ...kept);
+    loop.emit(s.onEvent, 'thinking', { content: `消息裁剪: ${kept.length} 条（原 ${before} 条）` });
+  }
 }
 
 async function iterate(loop: AgentLoop, s: TurnLoopState): Promise<Step> {
@@ -192,7 +213,7 @@ async function iterate(loop: AgentLoop, s: TurnLoopState): Promise<Step> {
     s.messages.push({ role: 'user', content: EMPTY_REPLY_NUDGE });
     return 'next';
   } catch (error) {
-    return handleModelFailure(loop, s, error);
+    return await handleModelFailure(loop, s, error);
   }
 }
 

@@ -332,3 +332,26 @@ describe('resumed model failures', () => {
     expect(rec.ofType('error').map((e) => e.data.message)).toEqual(Array(4).fill('推理异常: 请求超时（600 秒）'));
   });
 });
+
+describe('model turn heartbeat', () => {
+  afterEach(() => {
+    setLLMPort(new LLMClient(() => ({})));
+    setTransportTimers();
+  });
+
+  it('says every 45 s that the model is still reasoning, and stops with the turn', async () => {
+    let answer!: (r: LLMResult) => void;
+    const port = new ScriptedPort([() => new Promise<LLMResult>((resolve) => (answer = resolve))]);
+    setLLMPort(port);
+    const timers = new ManualTimers();
+    setTransportTimers(timers);
+    const rec = new EventRecorder();
+    const running = loopOf({ maxIterations: 1 }).run(context('分析当前项目的节奏问题', book(3)), { onEvent: rec.sink });
+    await timers.waitForTimer(45_000);
+    timers.advance(90_000);
+    expect(rec.contents('thinking').filter((t) => t === 'ToolHeartbeat: 模型推理 仍在执行中…')).toHaveLength(2);
+    answer(reply('节奏整体偏慢。'));
+    await running;
+    expect(timers.armed()).not.toContain(45_000);
+  });
+});

@@ -5,8 +5,11 @@ import { EventRecorder } from '../../../testing/event-recorder.ts';
 import { makeToolContext, makeWorkspaceView } from '../../../testing/tool-context.ts';
 import type { ChatMessage } from '../../foundation/llm/llm-types.ts';
 import { ToolRegistry } from '../../workspace/tool-registry.ts';
-import { makePlan } from '../../../testing/agent-plan.ts';
+import { makePlan, makePlanStep } from '../../../testing/agent-plan.ts';
+import { getAllowedToolsForRoute } from '../../routing/tool-policy.ts';
+import { createAgentToolRegistry } from '../create-agent-tool-registry.ts';
 import { AgentLoop } from './agent-loop.ts';
+import { applySystemRouteToPlan } from './run-preparation.ts';
 
 function setup() {
   const loop = new AgentLoop(new ToolRegistry(), {}, undefined, { clock: new FixedClock() });
@@ -86,5 +89,26 @@ describe('requestFinalSummaryIfNeeded', () => {
     other.loop.visibleAnswerEmitted = true;
     other.loop.emitSynthesizedFinalAnswer(other.context, other.rec.sink);
     expect(other.rec.events).toEqual([]);
+  });
+});
+
+describe('applySystemRouteToPlan', () => {
+  it('drops the steps the route does not allow in one notice, keeping tool-less and confirmation steps', () => {
+    const loop = new AgentLoop(createAgentToolRegistry(), {}, undefined, { clock: new FixedClock() });
+    loop.routeDecision = makeRouteDecision('analyze_project', { route: 'analysis_execution', mode: 'answer', plannerTaskType: 'analyze' });
+    const context = makeToolContext({ agentState: { toolPolicyCeiling: [...getAllowedToolsForRoute('analysis_execution')] } });
+    const plan = makePlan([
+      makePlanStep('s1', 'read_chapter'),
+      makePlanStep('s2', 'save_chapter_draft'),
+      makePlanStep('s3', 'commit_chapter_draft'),
+      makePlanStep('s4', 'confirm_plan'),
+      makePlanStep('s5', undefined),
+    ]);
+    const rec = new EventRecorder();
+    const { plan: aligned, blockedTools } = applySystemRouteToPlan(loop, plan, context, rec.sink);
+    expect(blockedTools).toEqual(['save_chapter_draft', 'commit_chapter_draft']);
+    expect(rec.contents('thinking')).toEqual(['计划中有 2 个当前权限或工具集不允许的步骤，已从计划移除：save_chapter_draft、commit_chapter_draft']);
+    expect(aligned.steps.map((s) => s.id)).toEqual(expect.arrayContaining(['s1', 's4', 's5']));
+    expect(aligned.steps.map((s) => s.id)).not.toContain('s2');
   });
 });

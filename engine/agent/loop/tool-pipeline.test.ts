@@ -24,6 +24,7 @@ import { ensureToolCallResponses } from './ensure-tool-call-responses.ts';
 import { getAllowedToolsForRoute } from '../../routing/tool-policy.ts';
 import type { TurnLoopState } from './run-types.ts';
 import { handleToolCalls } from './tool-round.ts';
+import { pauseForToolApproval } from './write-gates.ts';
 
 let port: MemoryWorkspaceFsPort;
 beforeEach(() => {
@@ -281,5 +282,45 @@ describe('ensureToolCallResponses', () => {
     });
     expect(out[5]).toMatchObject({ role: 'assistant', tool_calls: [{ id: 'z', function: { name: 'list_chapters', arguments: '{}' } }] });
     expect(out[6]?.tool_call_id).toBe('z');
+  });
+});
+
+describe('a held write', () => {
+  function held(reply: string) {
+    const seen: unknown[] = [];
+    const { loop, s, rec } = setup({ decision: { route: 'analysis_execution', mode: 'answer', category: 'analyze_project' }, config: { maxIterations: 1 } });
+    loop.registry.register({
+      definition: { name: 'search_novel', description: '', parameters: { type: 'object', properties: {} } },
+      execute: async (args) => (seen.push(args), { success: true, output: '已写入' }),
+    });
+    const args = { path: 'notes/雨夜.md', content: '长'.repeat(300) };
+    const paused = pauseForToolApproval(loop, s, 'search_novel', args, call('search_novel', args, 'held'));
+    return { loop, s, rec, seen, paused, resume: () => loop.continueAfterConfirmation(reply) };
+  }
+
+  it('asks with the request text and a preview of 200 characters', () => {
+    const { paused, rec } = held('');
+    const text = paused.content;
+    expect(text.split('\n').slice(0, 4)).toEqual(['Agent 请求写入文件，等待你确认：', '', '工具：search_novel', '目标：notes/雨夜.md']);
+    expect(text).toContain(`内容预览（前 200 字）：\n${'长'.repeat(200)}\n`);
+    expect(rec.ofType('await_confirm')[0]?.data.planSummary).toBe(text);
+    expect(paused.finalState?.reason).toBe('文件写入待用户确认');
+    expect(rec.types()).not.toContain('done');
+  });
+
+  it('runs the write on a blank reply and answers its call once', async () => {
+    const { resume, seen, s } = held('');
+    await resume();
+    expect(seen).toHaveLength(1);
+    expect(s.messages.filter((m) => m.tool_call_id === 'held').map((m) => m.content)).toEqual(['已写入']);
+  });
+
+  it('skips the write on a refusal and tells the model why', async () => {
+    const { resume, seen, s, rec } = held('不要');
+    await resume();
+    expect(seen).toEqual([]);
+    const text = '用户未批准本次写入（search_novel），该次写入已跳过，磁盘未改动。请勿原样重发同一写入。用户反馈：不要';
+    expect(s.messages.filter((m) => m.tool_call_id === 'held').map((m) => m.content)).toEqual([text]);
+    expect(rec.ofType('tool_result').at(-1)?.data).toMatchObject({ success: false, output: text });
   });
 });

@@ -126,6 +126,14 @@ describe('empty chapter bodies', () => {
     expect(replies(s)[0]).toMatch(/^你刚才提交的 content 只有 \d+ 个中文字符/);
   });
 
+  it('answers a call whose extracted body fails to save with that failure alone', async () => {
+    const { loop, s, context } = setup();
+    context.agentState.toolPolicyCeiling = context.agentState.toolPolicyCeiling!.filter((n) => n !== 'save_chapter_draft');
+    await handleToolCalls(loop, s, [call('save_chapter_draft', { chapterIndex: 2, content: '' })], `## 第3章 夜雨\n${denseProse(900)}`);
+    expect(replies(s)).toEqual(['当前任务权限不允许调用 save_chapter_draft。该调用已拦截，作品与创作状态未修改。']);
+    expect(s.nonProseSubmissions).toBe(0);
+  });
+
   it('skips a chapter that already has text', async () => {
     const { loop, s } = setup();
     await handleToolCalls(loop, s, [call('save_chapter_draft', { chapterIndex: 1, content: '' })], `## 第2章\n${denseProse(900)}`);

@@ -7,7 +7,7 @@ import { API_URL_KEY, TOKEN_KEY } from '../../../engine/workspace/cloud/account-
 import { loadCredentials, setCredentialStore } from '../../../engine/workspace/cloud/account-client.ts';
 import { MemorySecureStore } from '../../../platform/secure-store.ts';
 import { startAccountService, type TestAccountService } from '../../../testing/account-service.ts';
-import { chapterProse } from '../../../testing/chapter-prose.ts';
+import { draftThenCommit } from '../../../testing/chapter-write-model.ts';
 import { createCloudProject } from '../../../testing/cloud-project.ts';
 import { RunHooksRecorder } from '../../../testing/run-hooks-recorder.ts';
 import { useModelServer } from '../../../testing/use-model-server.ts';
@@ -51,25 +51,17 @@ describe('the stream of a real run', () => {
     setCredentialStore(new MemorySecureStore({ [API_URL_KEY]: service.baseUrl, [TOKEN_KEY]: book.session.token ?? '' }));
     await loadCredentials();
     saveModelSettings({ baseUrl: `${ms.server.url}/v1`, apiKey: 'sk-test', model: 'stream-model', fileWriteApproval: 'auto' });
-    // The model writes the chapter as soon as it is offered the tool, and answers plainly otherwise.
-    let wrote = false;
-    ms.server.setDefaultReply((request) => {
-      const tools: { function?: { name?: string } }[] = request.body?.tools ?? [];
-      if (!wrote && tools.some((t) => t.function?.name === 'write_chapter')) {
-        wrote = true;
-        return { toolCalls: [{ id: 'c1', name: 'write_chapter', arguments: { chapterIndex: 0, title: '第一章 雨夜', content: chapterProse(1500) } }] };
-      }
-      return { content: '好的。' };
-    });
+    ms.server.setDefaultReply(draftThenCommit());
 
-    const agent = new AgentService({ getToken: () => book.session.token });
+    const agent = new AgentService({ getToken: () => book.session.token, reportUsage: async () => {} });
     await agent.openCloudWorkspace(book.projectId, '雨夜');
     const hooks = new RunHooksRecorder();
     await agent.runAgent('写第1章', hooks.screenHooks);
     if (hooks.awaits.length > 0) await agent.confirmAgent('继续', hooks.screenHooks);
 
     const events = hooks.events;
-    expect(events.map((e) => e.type)).toEqual(expect.arrayContaining(['user_input', 'task_routed', 'plan', 'tool_call', 'tool_result', 'final_status']));
+    expect(events.map((e) => e.type)).toEqual(expect.arrayContaining(['user_input', 'task_routed', 'plan', 'tool_call', 'tool_result', 'final_status', 'done']));
+    expect(hooks.sequence).toContain('onChaptersChanged');
     const items = events.map((e) => toStreamItem(e));
     expect(items.map((item, i) => item.id - items[0]!.id - i).every((d) => d === 0)).toBe(true);
     for (const [i, event] of events.entries()) {

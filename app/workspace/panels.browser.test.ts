@@ -1,6 +1,16 @@
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
+import { AgentService } from '../../engine/agent/agent-service.ts';
 import { createAgentToolRegistry } from '../../engine/agent/create-agent-tool-registry.ts';
+import { LLMClient } from '../../engine/foundation/llm/llm-client.ts';
+import { setLLMPort } from '../../engine/foundation/llm/llm-port.ts';
+import { saveModelSettings } from '../../engine/foundation/model-settings.ts';
+import { API_URL_KEY, TOKEN_KEY } from '../../engine/workspace/cloud/account-credentials.ts';
+import { loadCredentials, setCredentialStore } from '../../engine/workspace/cloud/account-client.ts';
+import { MemorySecureStore } from '../../platform/secure-store.ts';
+import { draftThenCommit } from '../../testing/chapter-write-model.ts';
+import { RunHooksRecorder } from '../../testing/run-hooks-recorder.ts';
+import { useModelServer } from '../../testing/use-model-server.ts';
 import { CloudWorkspace } from '../../engine/workspace/cloud/cloud-workspace.ts';
 import { cssColor } from '../../testing/browser.ts';
 import { chapterProse } from '../../testing/chapter-prose.ts';
@@ -9,9 +19,11 @@ import { darkColors, lightColors } from '../theme/colors.ts';
 import { screenshotSheet, startWorkspaceHarness, type HarnessTheme, type WorkspaceHarness } from './harness/harness-session.ts';
 
 let h: WorkspaceHarness;
+const ms = useModelServer();
 
 beforeAll(async () => {
   h = await startWorkspaceHarness();
+  setLLMPort(new LLMClient(() => ({})));
 });
 afterAll(() => h?.close());
 
@@ -221,6 +233,31 @@ describe.concurrent('memory tab', () => {
     expect(await text(page.getByTestId('memory-state'))).toContain('当前冲突· 线索断了');
     expect(await texts(page.getByTestId('memory-ledger-title'))).toEqual(['第 1 章 · 雨夜']);
     expect(await text(page.getByTestId('memory-ledger'))).toBe('第 1 章 · 雨夜林舟接到匿名电话。结尾钩子：电话那头是他自己的声音事件：接电话、回旧案现场');
+  });
+
+  it('shows the current state that a "写第1章" run of the agent recorded', async ({ expect }) => {
+    const book = await h.book({
+      'project.json': {
+        title: '雨夜',
+        ideaData: { genre: '都市悬疑', keywords: ['雨夜'], synopsis: '刑警林舟在一个雨夜重新翻开十年前的旧案。' },
+        agentData: { novelPlan: { title: '雨夜', premise: '刑警重查旧案', volumes: [{ title: '第一卷', chapterRange: [0, 9] }] } },
+      },
+    });
+    setCredentialStore(new MemorySecureStore({ [API_URL_KEY]: h.account.baseUrl, [TOKEN_KEY]: book.session.token ?? '' }));
+    await loadCredentials();
+    saveModelSettings({ baseUrl: `${ms.server.url}/v1`, apiKey: 'sk-test', model: 'panel-model', fileWriteApproval: 'auto' });
+    ms.server.setDefaultReply(draftThenCommit());
+    const agent = new AgentService({ getToken: () => book.session.token, reportUsage: async () => {} });
+    await agent.openCloudWorkspace(book.projectId, '雨夜');
+    const hooks = new RunHooksRecorder();
+    await agent.runAgent('写第1章', hooks.screenHooks);
+    if (hooks.awaits.length > 0) await agent.confirmAgent('继续', hooks.screenHooks);
+    expect(hooks.done.at(-1)?.success).toBe(true);
+
+    const page = await h.open(book, { view: 'memory' });
+    await page.getByTestId('harness-ready').waitFor();
+    expect(await text(page.getByTestId('memory-state-title'))).toBe('当前状态');
+    expect(await text(page.getByTestId('memory-state-right'))).toBe('进行到第 2 章');
   });
 
   it('keeps the rest readable when another client wrote odd shapes', async ({ expect }) => {

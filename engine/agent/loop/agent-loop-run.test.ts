@@ -355,3 +355,30 @@ describe('model turn heartbeat', () => {
     expect(timers.armed()).not.toContain(45_000);
   });
 });
+
+describe('exits settle a pending post-write round', () => {
+  afterEach(() => setLLMPort(new LLMClient(() => ({}))));
+
+  it('closes the round with the exit reason before the token-budget end', async () => {
+    const loop = loopOf({ maxTokensBudget: 10 });
+    setLLMPort(
+      new ScriptedPort([
+        () => {
+          loop.pendingPostWriteAutonomy = {
+            chapterIndex: 2,
+            menu: [],
+            startedAtIteration: 1,
+            calledTools: [],
+            writeResult: { success: true, output: '', data: {} },
+          };
+          return Promise.resolve(reply('', { usage: { promptTokens: 0, completionTokens: 0, totalTokens: 50 } }));
+        },
+      ]),
+    );
+    const rec = new EventRecorder();
+    const result = await loop.run(context('分析当前项目的节奏问题', book(3)), { onEvent: rec.sink });
+    expect(result.content).toBe('Token 预算超限: 50/10');
+    expect(rec.contents('thinking')).toContain('写后自主闭环完成（Token 预算超限）：第3章必需写后动作已由模型自主执行完毕。');
+    expect(loop.pendingPostWriteAutonomy).toBeUndefined();
+  });
+});

@@ -1,16 +1,23 @@
 import type { AgentLoop } from './agent-loop.ts';
+import { settlePendingPostWriteAutonomy } from './post-write-integration.ts';
 import { cancelAbortLabel, cancelFinalReason, isTimeoutAbort } from './abort-reason.ts';
 import type { AgentFinalStatus, CompletionCheck } from './neighbour-records.ts';
 import type { AgentRunResult, TurnLoopState } from './run-types.ts';
 
+/** A pending model-driven post-write round is closed before the run ends; nothing happens without one. */
+export function settlePending(loop: AgentLoop, s: TurnLoopState, reason: string): Promise<void> {
+  return settlePendingPostWriteAutonomy(loop, s.context, s.onEvent, reason);
+}
+
 /** Ends the run with an error event first; partial with progress, else failed, unless a status is forced. */
-export function stopWithError(
+export async function stopWithError(
   loop: AgentLoop,
   s: TurnLoopState,
   message: string,
-  options: { status?: AgentFinalStatus; content?: string; success?: boolean } = {},
-): AgentRunResult {
+  options: { status?: AgentFinalStatus; content?: string; success?: boolean; settle?: string } = {},
+): Promise<AgentRunResult> {
   loop.emit(s.onEvent, 'error', { message });
+  if (options.settle) await settlePending(loop, s, options.settle);
   const status = options.status ?? (loop.hasMeaningfulProgress(s.context) ? 'partial' : 'failed');
   const { finalState } = loop.finalizeExecution(s.context, s.onEvent, {
     content: message,
@@ -65,7 +72,8 @@ export function finishRun(
 }
 
 /** A guard closed the run: it ends completed, with the closing reason as its content. */
-export function finishGuardForceClose(loop: AgentLoop, s: TurnLoopState, reason: string): AgentRunResult {
+export async function finishGuardForceClose(loop: AgentLoop, s: TurnLoopState, reason: string): Promise<AgentRunResult> {
+  await settlePending(loop, s, reason);
   const { finalState } = loop.finalizeExecution(s.context, s.onEvent, {
     content: reason,
     iterations: s.iterations,
@@ -77,7 +85,8 @@ export function finishGuardForceClose(loop: AgentLoop, s: TurnLoopState, reason:
 }
 
 /** Ends the run as failed with the message as its content and reason, without "done". */
-export function failRun(loop: AgentLoop, s: TurnLoopState, message: string): AgentRunResult {
+export async function failRun(loop: AgentLoop, s: TurnLoopState, message: string, settle?: string): Promise<AgentRunResult> {
+  if (settle) await settlePending(loop, s, settle);
   const { finalState } = loop.finalizeExecution(s.context, s.onEvent, {
     content: message,
     iterations: s.iterations,

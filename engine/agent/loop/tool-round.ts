@@ -100,7 +100,7 @@ async function handleEmptyBody(
   const message = EMPTY_BODY.failed(n, s.nonProseSubmissions);
   loop.emit(s.onEvent, 'error', { message });
   loop.updatePlanStep(toolName, 'failed', args);
-  return failRun(loop, s, message);
+  return failRun(loop, s, message, '空正文熔断出口');
 }
 
 /** The calls of one reply, one by one, through the gates, guards, preparation and execution. */

@@ -4,7 +4,8 @@ import { hasPlanFirstIntent } from '../../routing/routing-predicates.ts';
 import type { AgentLoop } from './agent-loop.ts';
 import { pauseRun } from './confirmation-pause.ts';
 import { autoPassesPlanConfirmation } from '../../routing/tool-policy.ts';
-import { cancelExit, failRun, finishRun, stopWithError } from './loop-exits.ts';
+import { cancelExit, failRun, finishRun, settlePending, stopWithError } from './loop-exits.ts';
+import { checkPostWriteAutonomyRoundLimit, fallbackPostWriteAutonomy } from './post-write-integration.ts';
 import { MAX_SAME_MODEL_ERRORS } from './loop-constants.ts';
 import { requestExecutionTurn } from './model-turn.ts';
 import { selectParallelSteps } from './plan-steps.ts';
@@ -54,7 +55,7 @@ async function handleToolRound(loop: AgentLoop, s: TurnLoopState, calls: ToolCal
 }
 
 /** A reply with text and no tool calls: shown, checked, and finished, paused or handed back. */
-function handleTextReply(loop: AgentLoop, s: TurnLoopState, text: string): Step {
+async function handleTextReply(loop: AgentLoop, s: TurnLoopState, text: string): Promise<Step> {
   const cleaned = (stripToolCallMarkup(text) ?? '').trim();
   s.context.latestAssistantText = cleaned;
   const question = loop.looksLikeAgentQuestion(cleaned);
@@ -87,7 +88,7 @@ function handleTextReply(loop: AgentLoop, s: TurnLoopState, text: string): Step 
     if (question) {
       if (loop.config.unattendedMode) {
         const message = `无人值守模式遇到需要作者决定的问题，已停止：${cleaned.slice(0, 500)}`;
-        const stopped = stopWithError(loop, s, message, { status: 'partial', success: false });
+        const stopped = await stopWithError(loop, s, message, { status: 'partial', success: false });
         if (stopped.finalState) (stopped.finalState as unknown as Record<string, unknown>).needsAuthorDecision = true;
         return stopped;
       }
@@ -105,14 +106,19 @@ function handleTextReply(loop: AgentLoop, s: TurnLoopState, text: string): Step 
       return pauseRun(loop, s, 'first_round_plan', cleaned, check);
     }
   }
+  await settlePending(loop, s, '任务结束出口');
+  const settled = loop.runCompletionCheck(s.context);
+  if (settled.completed !== check.completed || settled.missing.length !== check.missing.length) {
+    loop.emit(s.onEvent, 'completion_check', { check: settled });
+  }
   const { finalState } = loop.finalizeExecution(s.context, s.onEvent, {
     content: s.pass === 'fresh' ? text : cleaned,
     iterations: s.iterations,
     totalTokens: s.totalTokens,
-    completion: check,
+    completion: settled,
   });
   return {
-    success: check.completed,
+    success: settled.completed,
     content: s.pass === 'fresh' ? text : cleaned,
     iterations: s.iterations,
     totalTokens: s.totalTokens,
@@ -124,7 +130,7 @@ async function handleModelFailure(loop: AgentLoop, s: TurnLoopState, error: unkn
   const message = (error as Error)?.message ?? String(error);
   if (message.includes('AbortError') || message.includes('aborted')) return cancelExit(loop, s);
   loop.emit(s.onEvent, 'error', { message: `推理异常: ${message}` });
-  if (isNonRetryableModelError(message)) return failRun(loop, s, message);
+  if (isNonRetryableModelError(message)) return failRun(loop, s, message, '不可重试模型错误出口');
   if (s.pass === 'fresh') {
     const key = message.slice(0, 120);
     if (key === loop.lastCatchErrorMessage) loop.consecutiveCatchErrors += 1;
@@ -133,7 +139,7 @@ async function handleModelFailure(loop: AgentLoop, s: TurnLoopState, error: unkn
       loop.consecutiveCatchErrors = 1;
     }
     if (loop.consecutiveCatchErrors >= MAX_SAME_MODEL_ERRORS) {
-      return stopWithError(loop, s, `连续 ${loop.consecutiveCatchErrors} 轮出现同一推理异常，停止重试：${message}`);
+      return stopWithError(loop, s, `连续 ${loop.consecutiveCatchErrors} 轮出现同一推理异常，停止重试：${message}`, { settle: '连续同签名错误熔断' });
     }
   }
   s.messages.push({ role: 'user', content: `上一轮推理出现异常: ${message}。请换一种方式继续。` });
@@ -185,7 +191,7 @@ async function iterate(loop: AgentLoop, s: TurnLoopState): Promise<Step> {
     s.totalTokens += result.usage?.totalTokens ?? 0;
     const budget = loop.config.maxTokensBudget;
     if (typeof budget === 'number' && s.totalTokens > budget) {
-      return stopWithError(loop, s, `Token 预算超限: ${s.totalTokens}/${budget}`);
+      return stopWithError(loop, s, `Token 预算超限: ${s.totalTokens}/${budget}`, { settle: 'Token 预算超限' });
     }
     const text = result.content ?? '';
     if (text.trim() !== '') s.emptyReplies = 0;
@@ -207,9 +213,12 @@ async function iterate(loop: AgentLoop, s: TurnLoopState): Promise<Step> {
       const step = await handleToolRound(loop, s, calls, text, result);
       return step;
     }
-    if (text.trim() !== '') return handleTextReply(loop, s, text);
+    if (text.trim() !== '') return await handleTextReply(loop, s, text);
     s.emptyReplies += 1;
-    if (s.emptyReplies >= 3) return stopWithError(loop, s, 'LLM 连续返回空响应', { status: 'failed' });
+    if (s.emptyReplies >= 3) {
+      await fallbackPostWriteAutonomy(loop, s.context, s.onEvent, 'LLM 连续返回空响应');
+      return stopWithError(loop, s, 'LLM 连续返回空响应', { status: 'failed' });
+    }
     s.messages.push({ role: 'user', content: EMPTY_REPLY_NUDGE });
     return 'next';
   } catch (error) {
@@ -222,9 +231,10 @@ export async function runTurnLoop(loop: AgentLoop, s: TurnLoopState): Promise<Ag
   const max = loop.config.maxIterations ?? 0;
   for (;;) {
     if (s.signal?.aborted) return cancelExit(loop, s);
-    if (s.iterations >= max) return stopWithError(loop, s, `达到最大迭代次数: ${max}`);
+    if (s.iterations >= max) return stopWithError(loop, s, `达到最大迭代次数: ${max}`, { settle: '达到迭代上限' });
     s.iterations += 1;
     loop.emit(s.onEvent, 'thinking', { content: `第 ${s.iterations} 轮推理中...` });
+    await checkPostWriteAutonomyRoundLimit(loop, s.context, s.onEvent, s.iterations);
     const step = await iterate(loop, s);
     if (step !== 'next') return step;
   }

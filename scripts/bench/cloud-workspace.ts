@@ -52,7 +52,7 @@ async function sequentialGets(project: CloudProjectFixture): Promise<number> {
 const CHECKOUT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 /** The service in a process of its own, as the phone meets it: its work does not share this event loop. */
-async function startServiceProcess(): Promise<{ baseUrl: string; stop(): void }> {
+export async function startServiceProcess(): Promise<{ baseUrl: string; stop(): void }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-account-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(CHECKOUT, 'server/main.ts')], {
     cwd: CHECKOUT,
@@ -81,7 +81,7 @@ async function startServiceProcess(): Promise<{ baseUrl: string; stop(): void }>
  * A proxy that holds every reply for `rttMs`, standing in for a phone's network round trip.
  * On bare loopback the single-threaded service is the bottleneck and hides what concurrency buys.
  */
-async function startDelayProxy(target: string, rttMs: number): Promise<{ baseUrl: string; stop(): Promise<void> }> {
+export async function startDelayProxy(target: string, rttMs: number): Promise<{ baseUrl: string; stop(): Promise<void> }> {
   const upstream = new URL(target);
   const agent = new Agent({ keepAlive: true, maxSockets: 64 });
   const server: Server = createServer((req, res) => {

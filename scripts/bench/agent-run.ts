@@ -129,7 +129,8 @@ async function writeChapter301(label: string, baseUrl: string, project: CloudPro
   scriptChapter301(model);
   const { agent, openMs } = await openBook(baseUrl, project);
   const hooks = new RunHooksRecorder();
-  const start = performance.now();
+  // The model server stamps requests in epoch ms.
+  const start = Date.now();
   const run = agent.runAgent('写第301章', hooks.screenHooks);
   await model.waitForRequests(1, 60_000);
   const firstRequestMs = model.requests[0]!.receivedAt - start;

@@ -7,7 +7,7 @@ import type { ToolContext } from '../../workspace/tool-context.ts';
 import type { AgentEventSink } from '../agent-event.ts';
 import type { AgentLoop } from './agent-loop.ts';
 import { ensureToolCallResponses } from './ensure-tool-call-responses.ts';
-import { CHAPTER_PHASE_TOOLS } from './loop-constants.ts';
+import { detectWritingPhase } from './review-completion-before-finalize.ts';
 import { callModel } from './model-call.ts';
 
 export interface TurnRequest {
@@ -30,16 +30,7 @@ export interface TurnOutcome {
 
 const isConfirmStep = (s: { toolName?: string; id: string }) => s.toolName === 'confirm_plan' || s.id.includes('confirm_plan');
 
-const WRITE_CATEGORIES = new Set(['write_chapter', 'revise_chapter', 'repair_project']);
-
-/** A writing turn: a chapter tool answered lately, or a write task that has not written yet. */
-export function detectWritingPhase(loop: AgentLoop, messages: readonly ChatMessage[], context: ToolContext): boolean {
-  const recent = messages.slice(-6);
-  if (recent.some((m) => m.role === 'tool' && CHAPTER_PHASE_TOOLS.has(String(m.name ?? '')))) return true;
-  return WRITE_CATEGORIES.has(String(loop.routeDecision?.category ?? '')) && !loop.hasSuccessfulWrite(context);
-}
-
-function outputCap(loop: AgentLoop, writing: boolean, model: string | undefined, context: ToolContext, modelMax: number): number {
+function outputCap(writing: boolean, model: string | undefined, context: ToolContext, modelMax: number): number {
   if (writing) return Math.min(4 * modelMax, isThinkingAlwaysModel(model) ? 32768 : 16384);
   return Math.min(modelMax, isThinkingHeavyCall(model, context.thinkingMode) ? 16384 : 8192);
 }
@@ -79,7 +70,7 @@ export async function requestExecutionTurn(loop: AgentLoop, request: TurnRequest
   const trimmed = builder.trimMessages(request.messages, context, { ...turnOptions, tokenBudget: allocation.historyMessages });
   let messages = [...trimmed, userMessage];
 
-  const maxTokens = outputCap(loop, detectWritingPhase(loop, messages, context), model, context, limits.maxOutputTokens);
+  const maxTokens = outputCap(detectWritingPhase(messages, context, loop.routeDecision), model, context, limits.maxOutputTokens);
   // The first turn of a fresh run is the plan gate while a confirmation step is ready, even
   // when reads planned ahead of it are still pending.
   const isConfirmPlanStep =

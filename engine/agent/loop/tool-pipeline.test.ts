@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FixedClock } from '../../../platform/clock.ts';
 import { SeededRandom } from '../../../platform/random.ts';
-import { makePlan, makePlanStep } from '../../../testing/agent-plan.ts';
 import { chapterProse } from '../../../testing/chapter-prose.ts';
 import { EventRecorder } from '../../../testing/event-recorder.ts';
 import { ManualTimers } from '../../../testing/manual-timers.ts';

@@ -1,7 +1,5 @@
-import type { ChatMessage, ToolCall } from '../../foundation/llm/llm-types.ts';
+import type { ToolCall } from '../../foundation/llm/llm-types.ts';
 import type { ToolArgs } from '../../workspace/agent-tool.ts';
-import type { ToolContext } from '../../workspace/tool-context.ts';
-import type { AgentEventSink } from '../agent-event.ts';
 import type { AgentLoop } from './agent-loop.ts';
 import { isToolAllowedByCeiling, isToolAllowedForDecision } from '../../routing/tool-policy.ts';
 import type { CompletionCheck } from './neighbour-records.ts';

@@ -224,7 +224,7 @@ export async function handlePostCommitGate(
   messages: ChatMessage[],
 ): Promise<PostCommitGateResult> {
   let check = loop.runCompletionCheck(context);
-  loop.emit(onEvent, 'completion_check', check as never);
+  loop.emit(onEvent, 'completion_check', { check });
   if (check.completed && pendingOf(loop)) return { result: null, tokensUsed: 0 };
   let tokensUsed = 0;
   let rejected = false;

@@ -48,6 +48,7 @@ describe('review before finalizing', () => {
       reviewRejected: true,
     });
     expect(recorder.types()).toEqual(['thinking', 'completion_check', 'thinking']);
+    expect(recorder.ofType('completion_check')[0].data.check).toEqual(first.check);
     expect(recorder.contents('thinking')[1]).toBe('LLM 完成度自评（llm）：发现 2 项缺口，打回继续执行：章尾断句（建议：补完）；字数不足');
     expect(context.agentState.lastCompletionReview).toEqual({ agreed: false, gaps: [{ item: '章尾断句', suggestion: '补完' }, { item: '字数不足', suggestion: '' }], confidence: 0.3, source: 'llm' });
 

@@ -109,7 +109,7 @@ export async function reviewCompletionBeforeFinalize(
   if (merged.completed) {
     thinking(`LLM 完成度自评（${verdict.source}）：确认任务完成（置信度 ${verdict.confidence.toFixed(2)}），进入收尾。`);
   } else {
-    loop.emit(onEvent, 'completion_check', merged as never);
+    loop.emit(onEvent, 'completion_check', { check: merged } as never);
     thinking(`LLM 完成度自评（${verdict.source}）：发现 ${merged.missing.length} 项缺口，打回继续执行：${merged.missing.join('；')}`);
   }
   return { check: merged, tokensUsed, reviewRejected: !merged.completed };

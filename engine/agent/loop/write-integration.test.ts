@@ -177,6 +177,7 @@ describe('post-write integration', () => {
     const { loop, context, recorder } = setup({});
     loop.runCompletionCheck = () => ({ completed: true, missing: [], issues: [], nextAction: 'finish' });
     expect((await handlePostCommitGate(loop, hooks, context, recorder.sink, 2, 100, [])).result).toMatchObject({ success: true, iterations: 2, totalTokens: 100 });
+    expect(recorder.ofType('completion_check')[0].data.check).toEqual({ completed: true, missing: [], issues: [], nextAction: 'finish' });
     loop.runCompletionCheck = () => ({ completed: false, missing: ['第2章未写'], issues: [], nextAction: 'continue' });
     const messages: { role: 'user'; content: string }[] = [];
     expect((await handlePostCommitGate(loop, hooks, context, recorder.sink, 2, 100, messages)).result).toBeNull();

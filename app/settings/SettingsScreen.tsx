@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, Switch, Text, View } from 'react-native';
+import { selfCheckSources } from '../../engine/agent/self-check-sources.ts';
 import { engineSelfCheck, type SelfCheckStep } from '../../engine/foundation/engine-self-check.ts';
 import { getModelSettings, saveModelSettings, type FileWriteApproval, type ModelSettings } from '../../engine/foundation/model-settings.ts';
 import { getApiBase, logout, type AccountUser } from '../../engine/workspace/cloud/account-client.ts';
@@ -84,7 +85,7 @@ export function SettingsScreen({ user, onLoggedOut }: SettingsScreenProps) {
   const runCheck = async () => {
     setChecking(true);
     try {
-      const steps = await engineSelfCheck();
+      const steps = await engineSelfCheck(selfCheckSources);
       if (mounted.current) setResults(steps);
     } catch {
       // the earlier results, or none, stay

@@ -16,7 +16,7 @@ import { tropeMatcherAgentTool } from '../craft/tools/trope-matcher-tool.ts';
 import { updateCurvePointTool } from '../craft/tools/update-curve-point-tool.ts';
 import { webFetchTool } from '../craft/tools/web-fetch-tool.ts';
 import { webSearchTool } from '../craft/tools/web-search-tool.ts';
-import { checkStoryMetricsTool } from '../memory/check-story-metrics-tool.ts';
+import { createCheckStoryMetricsTool } from '../memory/check-story-metrics-tool.ts';
 import { queryWorldStateTool } from '../memory/query-world-state-tool.ts';
 import { characterGraphTool } from '../memory/character-graph-tool.ts';
 import { plotManagerTool } from '../memory/plot-manager-tool.ts';
@@ -40,6 +40,7 @@ import { analyzeCurrentProjectTool } from '../reference/analyze-current-project-
 import { checkImitationAlignmentTool } from '../reference/check-imitation-alignment-tool.ts';
 import { getSourceArcTool } from '../reference/get-source-arc-tool.ts';
 import { getSourceStyleDnaTool } from '../reference/get-source-style-dna-tool.ts';
+import { loadSourceTension } from '../reference/load-source-tension.ts';
 import { mirrorImitationTool } from '../reference/mirror-imitation-tool.ts';
 import { readSourceBatchTool } from '../reference/read-source-batch-tool.ts';
 import { referenceBookReaderTool } from '../reference/reference-book-reader-tool.ts';
@@ -108,7 +109,7 @@ const AGENT_TOOLS: readonly AgentTool[] = [
   brainstormTool,
   referenceBookReaderTool,
   searchReferenceKnowledgeTool,
-  checkStoryMetricsTool,
+  createCheckStoryMetricsTool(loadSourceTension),
   mirrorImitationTool,
   analyzeCurrentProjectTool,
   readSourceBatchTool,

@@ -4,6 +4,7 @@ import { MemorySecureStore } from '../../platform/secure-store.ts';
 
 const hadWindow = 'window' in globalThis;
 const LABELS = ['工具注册表', '元素知识库', '模型架构', '本地存储', 'LLM 端口'];
+const SOURCES = { countTools: async () => 55, countKnowledgeBase: async () => ({ tropes: 37, tips: 8 }) };
 
 // Each test gets a fresh process: the engine starts once per module graph.
 beforeEach(() => {
@@ -29,13 +30,12 @@ describe('engineSelfCheck', () => {
   it('reports the five probes in order with their details, and the storage probe leaves nothing behind', async () => {
     const kv = await startedEngine();
     const { engineSelfCheck } = await import('./engine-self-check.ts');
-    const { createAgentToolRegistry } = await import('../agent/create-agent-tool-registry.ts');
     const { syncStorage } = await import('./storage/sync-storage.ts');
     const { flushStorage } = await import('./bootstrap-engine.ts');
 
-    const steps = await engineSelfCheck();
+    const steps = await engineSelfCheck(SOURCES);
     expect(steps).toEqual([
-      { step: '工具注册表', ok: true, detail: `${createAgentToolRegistry().listNames().length} 个工具` },
+      { step: '工具注册表', ok: true, detail: '55 个工具' },
       { step: '元素知识库', ok: true, detail: '37 流派 / 8 技巧' },
       { step: '模型架构', ok: true, detail: '0 模型 / 0 供应商' },
       { step: '本地存储', ok: true, detail: '同步读写正常' },
@@ -52,7 +52,7 @@ describe('engineSelfCheck', () => {
     vi.doMock('./llm/install-llm-port.ts', () => ({ installLLMPort: () => undefined }));
     await startedEngine();
     const { engineSelfCheck } = await import('./engine-self-check.ts');
-    const steps = await engineSelfCheck();
+    const steps = await engineSelfCheck(SOURCES);
     expect(steps.map((s) => s.ok)).toEqual([true, true, true, true, false]);
     expect(steps[4]).toEqual({ step: 'LLM 端口', ok: false, detail: '端口未注入' });
   });
@@ -64,7 +64,7 @@ describe('engineSelfCheck', () => {
     vi.spyOn(syncStorage, 'setItem').mockImplementation(() => {
       throw new Error('满'.repeat(300));
     });
-    const steps = await engineSelfCheck();
+    const steps = await engineSelfCheck(SOURCES);
     expect(steps.map((s) => s.step)).toEqual(LABELS);
     expect(steps[3]).toEqual({ step: '本地存储', ok: false, detail: '满'.repeat(200) });
     expect(steps[4]?.ok).toBe(true);
@@ -75,7 +75,7 @@ describe('engineSelfCheck', () => {
     const { syncStorage } = await import('./storage/sync-storage.ts');
     const { engineSelfCheck } = await import('./engine-self-check.ts');
     vi.spyOn(syncStorage, 'getItem').mockReturnValue('stale');
-    const steps = await engineSelfCheck();
+    const steps = await engineSelfCheck(SOURCES);
     expect(steps[3]).toEqual({ step: '本地存储', ok: false, detail: '写入后读不回' });
     vi.mocked(syncStorage.getItem).mockRestore();
     expect(syncStorage.getItem('__selfcheck__')).toBeNull();

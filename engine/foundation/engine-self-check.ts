@@ -13,22 +13,21 @@ export interface SelfCheckStep {
 const DETAIL_LIMIT = 200;
 const PROBE_KEY = '__selfcheck__';
 
+/** What two probes count; handed in by the caller, since the tool set and the knowledge base sit above this layer. */
+export interface SelfCheckSources {
+  countTools: () => Promise<number>;
+  countKnowledgeBase: () => Promise<{ tropes: number; tips: number }>;
+}
+
 type Probe = readonly [label: string, run: () => string | Promise<string>];
 
-const PROBES: readonly Probe[] = [
-  [
-    '工具注册表',
-    async () => {
-      // Loaded on demand: start-up itself never depends on the tool set.
-      const { createAgentToolRegistry } = await import('../agent/create-agent-tool-registry.ts');
-      return `${createAgentToolRegistry().listNames().length} 个工具`;
-    },
-  ],
+const probesOf = (sources: SelfCheckSources): readonly Probe[] => [
+  ['工具注册表', async () => `${await sources.countTools()} 个工具`],
   [
     '元素知识库',
     async () => {
-      const { elementalKB } = await import('../craft/kb/elemental-kb.ts');
-      return `${elementalKB.getAllTropeIds().length} 流派 / ${elementalKB.getAllWritingTips().length} 技巧`;
+      const { tropes, tips } = await sources.countKnowledgeBase();
+      return `${tropes} 流派 / ${tips} 技巧`;
     },
   ],
   [
@@ -67,10 +66,10 @@ function failureText(error: unknown): string {
 }
 
 /** The settings screen's diagnostic: five probes, one after another, each failure kept to its own entry. */
-export async function engineSelfCheck(): Promise<SelfCheckStep[]> {
+export async function engineSelfCheck(sources: SelfCheckSources): Promise<SelfCheckStep[]> {
   await bootstrapEngine();
   const steps: SelfCheckStep[] = [];
-  for (const [step, run] of PROBES) {
+  for (const [step, run] of probesOf(sources)) {
     try {
       steps.push({ step, ok: true, detail: await run() });
     } catch (error) {

@@ -3,10 +3,11 @@ import { MemoryBookLibrary } from '../../testing/memory-book-library.ts';
 import { FIXTURE_BOOK_ID, fixtureBook } from '../../testing/reference-book-fixture.ts';
 import { makeToolContext, makeWorkspaceView } from '../../testing/tool-context.ts';
 import { setBookLibraryPort } from '../reference/book-library-port.ts';
+import { loadSourceTension } from '../reference/load-source-tension.ts';
 import type { MirrorConfig } from '../reference/mirror-config.ts';
 import type { AgentState } from '../workspace/agent-state.ts';
 import type { WorkspaceChapter } from '../workspace/workspace-chapter.ts';
-import { checkStoryMetricsTool } from './check-story-metrics-tool.ts';
+import { createCheckStoryMetricsTool } from './check-story-metrics-tool.ts';
 import type { ForeshadowingEntry, MemoryCenter } from './memory-center.ts';
 import { diagnoseTension } from './tension-diagnosis.ts';
 import type { TensionPoint } from './tension-point.ts';
@@ -22,6 +23,8 @@ const entry = (title: string, status: string, extra: Partial<ForeshadowingEntry>
   ...extra,
 });
 const MIRROR: MirrorConfig = { sourceBookId: FIXTURE_BOOK_ID, sourceBookTitle: '配置书名', sourceChapterCount: 3 };
+
+const checkStoryMetricsTool = createCheckStoryMetricsTool(loadSourceTension);
 
 function run(center: MemoryCenter | undefined, args: Record<string, unknown> = {}, extra: Partial<AgentState> = {}, chapters: WorkspaceChapter[] = []) {
   return checkStoryMetricsTool.execute(args, makeToolContext({ agentState: { memoryCenter: center, workspace: makeWorkspaceView(chapters), ...extra } }));

@@ -3,7 +3,6 @@ import { chapterIndexArg } from '../workspace/chapter-index-arg.ts';
 import type { ToolContext } from '../workspace/tool-context.ts';
 import { buildForeshadowingWarnings } from './build-foreshadowing-warnings.ts';
 import { formatMetrics } from './format-story-metrics.ts';
-import { loadSourceTension } from './load-source-tension.ts';
 import { buildMetricAdvice } from './metric-advice.ts';
 import { computeStoryMetrics, currentChapterFromChapters } from './story-metrics.ts';
 import { diagnoseTension } from './tension-diagnosis.ts';
@@ -18,7 +17,11 @@ export function resolveCurrentChapter(context: ToolContext, value: unknown): num
   return Number.isFinite(n) && n >= 0 ? Math.floor(n) : currentChapterFromChapters(context.agentState?.workspace?.chapters);
 }
 
-export const checkStoryMetricsTool: AgentTool = {
+/** The primary source book's tension curve in chapter order; none when the project imitates no readable book. */
+export type SourceTensionLoader = (context: ToolContext) => Promise<{ title: string; series: number[] } | undefined>;
+
+/** The source books are read by the reference layer, so its loader is handed in where the tool set is put together. */
+export const createCheckStoryMetricsTool = (loadSourceTension: SourceTensionLoader): AgentTool => ({
   definition: {
     name: 'check_story_metrics',
     description:
@@ -64,4 +67,4 @@ export const checkStoryMetricsTool: AgentTool = {
       data: { currentChapter: c, promise: metrics.promise, pacing: metrics.pacing, similarity: metrics.similarity, advice },
     };
   },
-};
+});

@@ -12,7 +12,6 @@ import {
   selectVisibleFacts,
   visibleForeshadowingAt,
 } from './memory-visibility.ts';
-import type { RouteDecision } from '../routing/route-decision.ts';
 import type { StoryNode, StoryTree } from './story-tree.ts';
 import type { TrackedCharacter } from './tracked-character.ts';
 
@@ -103,7 +102,7 @@ describe('chapter-keyed memory is visible strictly before the target', () => {
 
   it('the target of a route decision is its finite target index only', () => {
     // Decisions restored from older data are not checked, so the target may be anything.
-    const decision = (targetChapterIndex: unknown) => ({ category: 'write_chapter', targetChapterIndex }) as unknown as RouteDecision;
+    const decision = (targetChapterIndex: unknown) => ({ category: 'write_chapter', targetChapterIndex });
     expect(routedTargetChapterIndex(decision(4))).toBe(4);
     expect(routedTargetChapterIndex(decision(Number.NaN))).toBeUndefined();
     expect(routedTargetChapterIndex(decision('4'))).toBeUndefined();

@@ -1,4 +1,3 @@
-import type { RouteDecision } from '../routing/route-decision.ts';
 import type { CanonFact, ConflictState, CurrentState, ForeshadowingEntry } from './memory-center.ts';
 import { nearnessBonus, topScored } from './top-scored.ts';
 import type { TrackedCharacter } from './tracked-character.ts';
@@ -113,7 +112,8 @@ export function factScore(fact: CanonFact, lowerKeywords: string[], target: Targ
   return target === undefined ? score : score + nearnessBonus(target, fact.chapterIndex);
 }
 
-export function routedTargetChapterIndex(decision: Readonly<RouteDecision> | undefined): TargetChapter {
+/** Takes only the routed target, so this layer needs nothing of the router's decision type. */
+export function routedTargetChapterIndex(decision: { readonly targetChapterIndex?: unknown } | undefined): TargetChapter {
   const target = decision?.targetChapterIndex;
   return isFiniteNumber(target) ? target : undefined;
 }

@@ -1,5 +1,6 @@
 import type { ElementalKnowledgeBase } from '../craft/kb/elemental-knowledge-base.ts';
 import type { CurveShape } from '../craft/tools/curve-shape.ts';
+import type { ThinkingMode } from '../foundation/llm/thinking-budget.ts';
 import type { AgentState } from './agent-state.ts';
 
 export interface BrainstormContext {
@@ -57,7 +58,7 @@ export interface ToolContext {
   recentTurns: RecentTurn[];
   attachedImages?: string[];
   routingTaskText?: string;
-  thinkingMode?: 'enabled' | 'disabled';
+  thinkingMode?: ThinkingMode;
   latestAssistantText?: string;
   kbAnalysis?: { curveShape?: CurveShape; [key: string]: unknown };
 }

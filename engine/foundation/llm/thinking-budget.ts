@@ -1,10 +1,9 @@
-import type { ToolContext } from '../../workspace/tool-context.ts';
 import { isThinkingAlwaysModel } from './thinking-models.ts';
 
-export type ThinkingMode = ToolContext['thinkingMode'];
+export type ThinkingMode = 'enabled' | 'disabled';
 
 /** The two reasoning switches of a run context. */
-export type ThinkingSwitches = { modelConfig?: Pick<ToolContext['modelConfig'], 'model'>; thinkingMode?: ThinkingMode };
+export type ThinkingSwitches = { modelConfig?: { model?: string }; thinkingMode?: ThinkingMode };
 
 export function isThinkingHeavyCall(model: string | undefined | null, thinkingMode?: ThinkingMode | string): boolean {
   return isThinkingAlwaysModel(model) || thinkingMode === 'enabled';

@@ -1,7 +1,7 @@
-import { tryGetBookLibraryPort } from '../reference/book-library-port.ts';
-import { resolvePrimarySourceBook } from '../reference/mirror-source-books.ts';
-import { safeParse } from '../reference/safe-parse-json.ts';
-import { getMirrorConfig } from '../reference/source-book-access.ts';
+import { tryGetBookLibraryPort } from './book-library-port.ts';
+import { resolvePrimarySourceBook } from './mirror-source-books.ts';
+import { safeParse } from './safe-parse-json.ts';
+import { getMirrorConfig } from './source-book-access.ts';
 import type { ToolContext } from '../workspace/tool-context.ts';
 
 export interface SourceTension {

@@ -3,7 +3,6 @@ import { AGENT_TOOL_NAMES } from './agent-tool-names.ts';
 import { createAgentToolRegistry } from './create-agent-tool-registry.ts';
 
 // The full tool set in its fixed order.
-const ORDER = AGENT_TOOL_NAMES;
 const PINNED = [
   'list_dir', 'read_file', 'write_file', 'edit_file', 'list_chapters', 'read_chapter', 'save_chapter_draft',
   'commit_chapter_draft', 'write_chapter', 'track_characters', 'manage_plotlines', 'generate_character_graph',
@@ -19,17 +18,10 @@ const PINNED = [
 ];
 
 describe('createAgentToolRegistry', () => {
-  it('registers the tools in the fixed order, each under its own name, drafts before write_chapter', () => {
+  it('registers all 55 tools in the fixed order, drafts before write_chapter, and the name list agrees', () => {
     const names = createAgentToolRegistry().listNames();
     expect(names).toEqual(PINNED);
-    expect(ORDER).toEqual(PINNED);
-    expect([ORDER[0], ORDER[8], ORDER[54]]).toEqual(['list_dir', 'write_chapter', 'query_world_state']);
-    expect(names).toEqual(ORDER.filter((name) => names.includes(name)));
-    expect(names.slice(0, 9)).toEqual(ORDER.slice(0, 9));
-    for (const name of ['generate_research_card', 'web_search', 'web_fetch', 'query_big_curve', 'query_small_curve', 'update_curve_point']) {
-      expect(names).toContain(name);
-    }
-    expect(names.every((name) => ORDER.includes(name))).toBe(true);
+    expect(AGENT_TOOL_NAMES).toEqual(PINNED);
   });
 
   it('two registries are independent but share the tool objects', () => {

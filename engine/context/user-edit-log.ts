@@ -1,3 +1,5 @@
+import { isRecord } from '../foundation/is-record.ts';
+
 /** One chapter the user edited after the agent wrote it. */
 export interface UserEditEntry {
   chapterIndex: number;
@@ -19,7 +21,6 @@ const SAMPLE_CHARS = 120;
 const HINT_SAMPLE_CHARS = 60;
 
 type Rec = Record<string, unknown>;
-const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 function parseList(text: unknown): Rec[] | undefined {
   if (typeof text !== 'string' || text === '') return undefined;

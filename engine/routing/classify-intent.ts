@@ -1,4 +1,5 @@
 import { getModelTokenLimits } from '../foundation/catalog/get-model-token-limits.ts';
+import { isRecord } from '../foundation/is-record.ts';
 import { extractModelJSON } from '../foundation/llm/extract-model-json.ts';
 import { generateWithTools } from '../foundation/llm/llm-port.ts';
 import { thinkingAwareOutputTokens } from '../foundation/llm/thinking-budget.ts';
@@ -23,10 +24,6 @@ export interface IntentResult {
   confidence: number;
   params: IntentParams;
   source: 'llm' | 'regex';
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 export function parseIntentJSON(reply: string): Record<string, unknown> | null {

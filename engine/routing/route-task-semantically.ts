@@ -1,4 +1,5 @@
 import { getModelTokenLimits } from '../foundation/catalog/get-model-token-limits.ts';
+import { isRecord } from '../foundation/is-record.ts';
 import { generateWithTools } from '../foundation/llm/llm-port.ts';
 import { transportTimers } from '../foundation/llm/transport-timers.ts';
 import type { ToolContext } from '../workspace/tool-context.ts';
@@ -105,10 +106,6 @@ const RULE_STEPS: readonly { test: (t: string) => boolean; category: TaskCategor
 
 export function isNegatedWrite(text: string): boolean {
   return NEGATED_WRITE.test(text);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 function tryParse(text: string): Record<string, unknown> | undefined {

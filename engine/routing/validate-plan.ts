@@ -1,3 +1,4 @@
+import { isRecord } from '../foundation/is-record.ts';
 import { EXPERT_IDS, PLAN_STEP_STATUSES, PLAN_TASK_TYPES } from './agent-plan.ts';
 
 export const MAX_PLAN_STEPS = 15;
@@ -9,10 +10,6 @@ export interface PlanValidation {
 
 function quoted(value: unknown): string {
   return `"${String(value)}"`;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 /**

@@ -1,6 +1,7 @@
 import { elementalKB } from '../../craft/kb/elemental-kb.ts';
 import type { NovelPlan } from '../../craft/tools/novel-plan.ts';
 import type { OutlineChange } from '../../craft/tools/outline-change.ts';
+import { isRecord } from '../../foundation/is-record.ts';
 import type { CharacterGraph } from '../../memory/character-graph.ts';
 import type { MemoryCenter } from '../../memory/memory-center.ts';
 import type { Plotline } from '../../memory/plotline.ts';
@@ -28,10 +29,6 @@ function textList(value: unknown): string[] {
 
 function nonEmptyList<T>(value: unknown): T[] | undefined {
   return Array.isArray(value) && value.length > 0 ? (value as T[]) : undefined;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export function resolveRunCreationMode(request: RunRequest, projectData: RunnerProjectData): string | undefined {

@@ -1,3 +1,4 @@
+import { isRecord } from '../../foundation/is-record.ts';
 import { AGENT_TOOL_NAMES } from '../agent-tool-names.ts';
 import type { AgentSkill, CustomSkillsLoader } from './agent-skill.ts';
 import { BUILTIN_SKILLS } from './builtin-skills.ts';
@@ -9,10 +10,6 @@ const MAX_SKILL_ITERATIONS = 12;
 let loader: CustomSkillsLoader | undefined;
 let cached: AgentSkill[] | undefined;
 let cachedAt = 0;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** A list, or the JSON text of one; only names of the agent tool set survive. */
 function skillToolNames(raw: unknown): string[] {

@@ -1,7 +1,7 @@
+import { isRecord } from '../../foundation/is-record.ts';
 import type { DilemmaTemplate, EntityTemplates } from './data/entity-templates.ts';
 import { KB_MESSAGES as M } from './kb-messages.ts';
 import type { DerivedEntities, OutlineSignals } from './kb-types.ts';
-import { isRecord } from './is-record.ts';
 
 /** Whole outline pieces that pick an opening dilemma; the first rule that fires wins. */
 const DILEMMA_RULES: readonly { words: readonly string[]; template: string }[] = [

@@ -1,4 +1,5 @@
 import { systemClock, type Clock } from '../../../platform/clock.ts';
+import { isRecord } from '../../foundation/is-record.ts';
 import type { AgentState } from '../../workspace/agent-state.ts';
 import type { ToolContext } from '../../workspace/tool-context.ts';
 import { generateWithTools } from '../../foundation/llm/llm-port.ts';
@@ -6,7 +7,6 @@ import type { AgentTool, ToolArgs } from '../../workspace/agent-tool.ts';
 import { DEFAULT_CHAPTER_WORDS } from '../../workspace/chapter-text-rules.ts';
 import { errorMessage } from '../../workspace/error-message.ts';
 import { extractPlanFromLLM } from './extract-plan-from-llm.ts';
-import { isRecord } from '../kb/is-record.ts';
 import { nextUnwrittenChapter } from './is-chapter-written.ts';
 import {
   newNearTermChapterPlan,

@@ -1,4 +1,5 @@
 import { systemClock, type Clock } from '../../../platform/clock.ts';
+import { isRecord } from '../../foundation/is-record.ts';
 import type { ToolContext } from '../../workspace/tool-context.ts';
 import type { AgentTool, ToolArgs } from '../../workspace/agent-tool.ts';
 import { DEFAULT_CHAPTER_WORDS } from '../../workspace/chapter-text-rules.ts';
@@ -10,7 +11,6 @@ import { getWorkspaceFsPort } from '../../workspace/workspace-fs-port.ts';
 import { toWorkspaceJson } from '../../workspace/workspace-json.ts';
 import { chapterMetaRelPath } from '../../workspace/workspace-paths.ts';
 import type { ElementalKnowledgeBase } from '../kb/elemental-knowledge-base.ts';
-import { isRecord } from '../kb/is-record.ts';
 import type { RhythmChainStep } from '../kb/kb-types.ts';
 import type { AssemblyResult, ChapterBlueprint, PovInsertion } from './assembly-result.ts';
 import { inferMacroFromRhythmId } from './infer-macro-from-rhythm-id.ts';

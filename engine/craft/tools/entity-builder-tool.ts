@@ -1,7 +1,7 @@
+import { isRecord } from '../../foundation/is-record.ts';
 import type { AgentTool } from '../../workspace/agent-tool.ts';
 import { argText } from '../../workspace/tool-args.ts';
 import type { OutlineSignals } from '../kb/kb-types.ts';
-import { isRecord } from '../kb/is-record.ts';
 
 const SEPARATORS = /[,\s，。；;、]+/;
 

@@ -1,10 +1,10 @@
 import { systemClock, type Clock } from '../../../platform/clock.ts';
+import { isRecord } from '../../foundation/is-record.ts';
 import type { ToolContext } from '../../workspace/tool-context.ts';
 import { generateWithTools } from '../../foundation/llm/llm-port.ts';
 import type { AgentTool } from '../../workspace/agent-tool.ts';
 import { chapterIndexArg } from '../../workspace/chapter-index-arg.ts';
 import { extractDeviations } from './extract-deviations.ts';
-import { isRecord } from '../kb/is-record.ts';
 import { newNearTermChapterPlan, type ChapterRange, type NearTermChapterPlan, type NovelPlan } from './novel-plan.ts';
 import type { OutlineChange } from './outline-change.ts';
 import { buildDeviationPrompt, DEVIATION_SYSTEM_PROMPT } from './outline-deviation-prompt.ts';

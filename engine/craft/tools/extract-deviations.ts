@@ -1,5 +1,5 @@
+import { isRecord } from '../../foundation/is-record.ts';
 import { stripThinkingBlocks } from '../../foundation/llm/strip-thinking-blocks.ts';
-import { isRecord } from '../kb/is-record.ts';
 
 const FENCED_JSON = /```json([\s\S]*?)```/;
 

@@ -1,5 +1,5 @@
+import { isRecord } from '../../foundation/is-record.ts';
 import { extractModelJSON } from '../../foundation/llm/extract-model-json.ts';
-import { isRecord } from '../kb/is-record.ts';
 
 const LIST_FIELDS: readonly [container: string, fields: readonly string[]][] = [
   ['volumes', ['keyReveals', 'setupPromises', 'payoffPromises']],

@@ -1,8 +1,8 @@
+import { isRecord } from '../../foundation/is-record.ts';
 import type { ToolContext } from '../../workspace/tool-context.ts';
 import type { AgentTool } from '../../workspace/agent-tool.ts';
 import type { ToolResult } from '../../workspace/tool-result.ts';
 import type { RhythmBlock } from '../kb/data/rhythm-blocks.ts';
-import { isRecord } from '../kb/is-record.ts';
 import {
   chapterCountOf,
   chapterCurvePosition,

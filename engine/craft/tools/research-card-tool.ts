@@ -1,11 +1,11 @@
 import { systemClock, type Clock } from '../../../platform/clock.ts';
+import { isRecord } from '../../foundation/is-record.ts';
 import type { ToolContext } from '../../workspace/tool-context.ts';
 import { generateWithTools } from '../../foundation/llm/llm-port.ts';
 import type { AgentTool } from '../../workspace/agent-tool.ts';
 import { errorMessage } from '../../workspace/error-message.ts';
 import { argText } from '../../workspace/tool-args.ts';
 import { getWorkspaceFsPort } from '../../workspace/workspace-fs-port.ts';
-import { isRecord } from '../kb/is-record.ts';
 import { isAuthoritative, isHighlyRelevant } from './format-search-results.ts';
 import { planningModelRequest } from './planning-model-request.ts';
 import { DEFAULT_RESEARCH_DIMENSIONS, RESEARCH_CARD_MESSAGES as M } from './research-card-messages.ts';

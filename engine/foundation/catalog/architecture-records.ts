@@ -1,3 +1,4 @@
+import { isRecord } from '../is-record.ts';
 import { StorageManager } from '../storage/storage-manager.ts';
 import type { CanonicalModel, EmbeddedOffering, ProviderOffering, SlotPolicy } from './catalog-types.ts';
 
@@ -10,10 +11,6 @@ export interface ModelArchitecture {
 export const USER_ADDED_MODEL_TAG = 'user-added';
 export const MIGRATED_MODEL_TAG = 'migrated';
 export const MODEL_ARCHITECTURE_VERSION = 15;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 // Another writer may leave a record without its lists; it is repaired with empty ones rather than dropped.
 function list(value: unknown): string[] {

@@ -1,3 +1,4 @@
+import { isRecord } from '../is-record.ts';
 import { STORAGE_KEYS } from '../storage/storage-keys.ts';
 import { StorageManager } from '../storage/storage-manager.ts';
 import { DEFAULT_PROVIDER_PROTOCOL, normalizeProviderProtocol } from './provider-protocol-names.ts';
@@ -6,15 +7,11 @@ import { PROVIDER_PROTOCOLS } from './provider-maps.ts';
 
 export type ProtocolOverrideMap = Record<string, ProviderProtocolId>;
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function readOverrides(key: string): ProtocolOverrideMap {
   const stored = StorageManager.getJSON<unknown>(key);
   // No prototype: an id such as "constructor" must find no override.
   const out: ProtocolOverrideMap = Object.create(null);
-  if (!isPlainObject(stored)) return out;
+  if (!isRecord(stored)) return out;
   for (const [id, value] of Object.entries(stored)) {
     const protocol = typeof value === 'string' ? normalizeProviderProtocol(value) : undefined;
     if (id && protocol) out[id] = protocol;

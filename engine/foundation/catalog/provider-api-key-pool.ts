@@ -1,3 +1,4 @@
+import { isRecord } from '../is-record.ts';
 import { hasHostWindow } from '../storage/host-window.ts';
 import { STORAGE_KEYS } from '../storage/storage-keys.ts';
 import { StorageManager } from '../storage/storage-manager.ts';
@@ -27,10 +28,6 @@ export interface SavedProviderKey {
   provider?: string;
   key?: string;
   [extra: string]: unknown;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function addKey(pool: string[], candidate: unknown): void {

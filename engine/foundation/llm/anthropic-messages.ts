@@ -1,7 +1,8 @@
+import { isRecord } from '../is-record.ts';
 import type { ToolSpec } from './tool-definition.ts';
 import type { ChatMessage, LLMResult, LLMUsage, ProtocolRequest, ToolCall } from './llm-types.ts';
 import { resolveProtocolEndpoints } from './protocol-endpoints.ts';
-import { argumentsJson, asText, clamp, countOf, isRecord, listOf, sendProtocolRequest, textOf, type Json } from './protocol-wire.ts';
+import { argumentsJson, asText, clamp, countOf, listOf, sendProtocolRequest, textOf, type Json } from './protocol-wire.ts';
 import { safeParseArguments } from './safe-parse-arguments.ts';
 import { splitDataUrl } from './split-data-url.ts';
 

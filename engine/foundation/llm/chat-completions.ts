@@ -1,3 +1,4 @@
+import { isRecord } from '../is-record.ts';
 import { postJsonWithFallback } from './endpoint-fallback.ts';
 import type { ChatMessage, LLMResult, LLMUsage, ProtocolRequest, ToolCall } from './llm-types.ts';
 import { resolveProtocolEndpoints } from './protocol-endpoints.ts';
@@ -6,10 +7,6 @@ import { buildRequestHeaders } from './request-headers.ts';
 import { isThinkingAlwaysModel } from './thinking-models.ts';
 
 type Json = Record<string, unknown>;
-
-function isRecord(v: unknown): v is Json {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
 
 export function isDeepSeekMode(baseUrl: string, model: string): boolean {
   if (baseUrlHasDomain(baseUrl, DEEPSEEK_DOMAIN)) return true;

@@ -1,7 +1,8 @@
+import { isRecord } from '../is-record.ts';
 import type { ToolSpec } from './tool-definition.ts';
 import type { ChatMessage, LLMResult, ProtocolRequest, ToolCall } from './llm-types.ts';
 import { resolveGeminiEndpoints } from './protocol-endpoints.ts';
-import { argumentsJson, asText, clamp, countOf, foldUsage, isRecord, listOf, sendProtocolRequest, textOf, type Json } from './protocol-wire.ts';
+import { argumentsJson, asText, clamp, countOf, foldUsage, listOf, sendProtocolRequest, textOf, type Json } from './protocol-wire.ts';
 import { safeParseArguments } from './safe-parse-arguments.ts';
 import { splitDataUrl } from './split-data-url.ts';
 

@@ -1,3 +1,4 @@
+import { isRecord } from '../is-record.ts';
 import type { GenerateExtra, GenerateOptions, LLMPort, LLMRequest, LLMResult, RendererBridge } from './llm-types.ts';
 import { LLM_MESSAGES } from './llm-messages.ts';
 
@@ -24,10 +25,6 @@ function requirePort(): LLMPort {
 
 export async function generateWithTools(request: LLMRequest): Promise<LLMResult> {
   return requirePort().generateWithTools(request);
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
 
 export async function generateAIContent(

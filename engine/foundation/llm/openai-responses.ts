@@ -1,7 +1,8 @@
+import { isRecord } from '../is-record.ts';
 import type { ToolSpec } from './tool-definition.ts';
 import type { ChatMessage, LLMResult, ProtocolRequest, ResponseFormat, ToolCall, ToolChoice } from './llm-types.ts';
 import { resolveProtocolEndpoints } from './protocol-endpoints.ts';
-import { argumentsJson, asText, countOf, foldUsage, isRecord, listOf, sendProtocolRequest, textOf, type Json } from './protocol-wire.ts';
+import { argumentsJson, asText, countOf, foldUsage, listOf, sendProtocolRequest, textOf, type Json } from './protocol-wire.ts';
 
 function messageContent(m: ChatMessage): unknown {
   const text = textOf(m.content);

@@ -1,3 +1,4 @@
+import { isRecord } from '../is-record.ts';
 import { postJsonWithFallback } from './endpoint-fallback.ts';
 import type { LLMUsage, ProtocolRequest } from './llm-types.ts';
 import type { ProtocolId } from './protocol-ids.ts';
@@ -5,10 +6,6 @@ import { buildRequestHeaders } from './request-headers.ts';
 
 /** Small readers shared by the Responses, Messages and generateContent clients. */
 export type Json = Record<string, unknown>;
-
-export function isRecord(v: unknown): v is Json {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
 
 /** The message text, or "" for anything that is not text. */
 export function textOf(v: unknown): string {

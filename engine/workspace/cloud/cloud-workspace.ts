@@ -1,3 +1,4 @@
+import { isRecord } from '../../foundation/is-record.ts';
 import type { AgentState } from '../agent-state.ts';
 import type { ChapterUpdateCallback } from '../workspace-view.ts';
 import type { ChapterLedger } from '../../context/chapter-ledger.ts';
@@ -20,7 +21,7 @@ import { mapInOrder, OPEN_CONCURRENCY } from './map-in-order.ts';
 import { CURVES_PATH, PROJECT_FILE_PATH, SKILLS_DIR, STORY_TREE_PATH, type ProjectFile } from './project-file.ts';
 import { readChaptersFromCloud } from './read-chapters-from-cloud.ts';
 import { readRecap, type CloudRecap } from './read-recap.ts';
-import { isPlainObject, readMetaRecord, readTextOrEmpty, readWorkspaceJson } from './read-workspace-json.ts';
+import { readMetaRecord, readTextOrEmpty, readWorkspaceJson } from './read-workspace-json.ts';
 import {
   inspectorData,
   nested,
@@ -127,7 +128,7 @@ export class CloudWorkspace {
       readChaptersFromCloud(this.port, shortNamed),
       readRecap(this.port),
     ]);
-    this.projectData = isPlainObject(projectData) ? (projectData as ProjectFile) : {};
+    this.projectData = isRecord(projectData) ? (projectData as ProjectFile) : {};
     this.projectLoaded = true;
     this.storyTree = storyTree === undefined ? undefined : (storyTree as StoryTree);
     this.curveData = curveData === undefined ? undefined : (curveData as CurveData);
@@ -181,7 +182,7 @@ export class CloudWorkspace {
         return undefined;
       }
     });
-    return parsed.filter((v): v is CustomSkillRecord => isPlainObject(v) && typeof v.id === 'string');
+    return parsed.filter((v): v is CustomSkillRecord => isRecord(v) && typeof v.id === 'string');
   }
 
   persistedChaptersProvider(): PersistedChapter[] {

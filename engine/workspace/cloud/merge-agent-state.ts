@@ -1,7 +1,7 @@
+import { isRecord } from '../../foundation/is-record.ts';
 import type { AgentState } from '../agent-state.ts';
 import { AGENT_DATA_KEYS, type ProjectFile } from './project-file.ts';
 import { nested } from './runner-project-data.ts';
-import { isPlainObject } from './read-workspace-json.ts';
 
 /**
  * The project file after a run: records merge key by key over the stored ones, lists,
@@ -16,7 +16,7 @@ export function mergeAgentState(stored: ProjectFile, state: AgentState, now: num
     const value = top[key];
     if (value === undefined) continue;
     const old = agentData[key];
-    agentData[key] = isPlainObject(old) && isPlainObject(value) ? { ...old, ...value } : value;
+    agentData[key] = isRecord(old) && isRecord(value) ? { ...old, ...value } : value;
   }
   const view = state.workspace;
   if (view) {

@@ -1,3 +1,4 @@
+import { isRecord } from '../../foundation/is-record.ts';
 import { errorCode } from '../error-message.ts';
 import type { WorkspaceFsPort } from '../workspace-fs-port.ts';
 
@@ -32,12 +33,8 @@ export async function readTextOrEmpty(port: WorkspaceFsPort, path: string): Prom
   }
 }
 
-export function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 /** A meta file's record: {} when it is missing or not an object; other failures are thrown. */
 export async function readMetaRecord(port: WorkspaceFsPort, path: string): Promise<Record<string, unknown>> {
   const value = await readWorkspaceJson(port, path);
-  return isPlainObject(value) ? value : {};
+  return isRecord(value) ? value : {};
 }

@@ -1,5 +1,5 @@
+import { isRecord } from '../../foundation/is-record.ts';
 import type { ProjectFile } from './project-file.ts';
-import { isPlainObject } from './read-workspace-json.ts';
 
 /** What a run starts from; agent keys are opaque records owned by their subsystems. */
 export interface RunnerProjectData {
@@ -27,7 +27,7 @@ export interface InspectorData extends RunnerProjectData {
 
 export function nested(data: ProjectFile, key: 'ideaData' | 'outlineData' | 'writeData' | 'agentData'): Record<string, unknown> {
   const value = data[key];
-  return isPlainObject(value) ? value : {};
+  return isRecord(value) ? value : {};
 }
 
 /** The per-chapter word target of the project, when it has a usable one. */
@@ -68,5 +68,5 @@ export function runnerProjectData(data: ProjectFile, shelfTitle: string): Runner
 }
 
 export function inspectorData(data: ProjectFile, shelfTitle: string): InspectorData {
-  return { ...runnerProjectData(data, shelfTitle), agentData: isPlainObject(data.agentData) ? data.agentData : {} };
+  return { ...runnerProjectData(data, shelfTitle), agentData: isRecord(data.agentData) ? data.agentData : {} };
 }

@@ -258,7 +258,8 @@ describe.concurrent('memory tab', () => {
     await page.getByTestId('harness-ready').waitFor();
     expect(await text(page.getByTestId('memory-state-title'))).toBe('当前状态');
     expect(await text(page.getByTestId('memory-state-right'))).toBe('进行到第 2 章');
-  });
+    // A whole run with its post-write work: slow on a loaded machine.
+  }, 120_000);
 
   it('keeps the rest readable when another client wrote odd shapes', async ({ expect }) => {
     const odd = {

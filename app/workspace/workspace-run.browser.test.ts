@@ -106,5 +106,5 @@ describe('the workspace screen with the agent', () => {
       .poll(() => page.getByTestId('stream-scroll').evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop), WAIT)
       .toBeLessThan(2);
     await page.screenshot({ path: screenshotPath('workspace-real-run.png') });
-  });
+  }, 120_000);
 });

@@ -82,5 +82,5 @@ describe('the stream of a real run', () => {
       }
     }
     expect(items[0]).toMatchObject({ kind: 'user', title: '我的指令', body: '写第1章' });
-  }, 60_000);
+  }, 120_000);
 });

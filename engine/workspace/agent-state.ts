@@ -74,7 +74,8 @@ export interface AgentState {
   vfs?: unknown;
   preflight?: OpaqueRecord;
   mirrorRuntime?: OpaqueRecord;
-  planningArtifacts?: OpaqueRecord;
+  /** Non-chapter texts kept for reuse, oldest first. */
+  planningArtifacts?: Record<string, unknown>[];
 
   tropeResult?: OpaqueRecord;
   themeResult?: OpaqueRecord;

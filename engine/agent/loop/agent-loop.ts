@@ -40,6 +40,11 @@ import {
 } from './plan-steps.ts';
 import { buildRangeSummaryArgs, buildRecapArgs } from './range-summary-args.ts';
 import { trackMirrorToolResult } from './mirror-source-tracking.ts';
+import { finishRun } from './loop-exits.ts';
+import type { TurnLoopState } from './run-types.ts';
+import { ensureCurveReady, runPreWriteChecks } from './pre-write-integration.ts';
+import { handleSuccessfulChapterCommit, runPostWriteChecks, type CommitGateHooks } from './post-write-integration.ts';
+import { buildContinuationMessage, emitIfAbortedAfterReview, ensurePendingWriteStepForContinuation } from './text-reply.ts';
 import { updateAgentState } from './update-agent-state.ts';
 import { withHeartbeat } from './with-heartbeat.ts';
 import { executeWithRetry, type ExecuteOptions } from './execute-with-retry.ts';
@@ -268,33 +273,48 @@ export class AgentLoop {
     completeRecovery(this, reason, status, detail, actions, onEvent, ticket, toolName);
   }
 
-  // The checks around a chapter write pass through until the write-autonomy runners land.
+  /** Before "write_chapter" or "save_chapter_draft": the pre-write reads, and under outline fidelity the chapter's contract. */
   async runPreWriteChecks(
     _toolName: string,
     args: ToolArgs,
-    _messages: ChatMessage[],
-    _context: ToolContext,
-    _onEvent: AgentEventSink,
+    messages: ChatMessage[],
+    context: ToolContext,
+    onEvent: AgentEventSink,
   ): Promise<PreWriteCheckOutcome> {
-    return { proceed: true, output: '', chapterIndex: typeof args.chapterIndex === 'number' ? args.chapterIndex : undefined };
+    const result = await runPreWriteChecks(this, args, messages, context, onEvent);
+    return { ...result, chapterIndex: result.chapterIndex >= 0 ? result.chapterIndex : undefined };
   }
 
-  async runPostWriteChecks(_result: ToolResult, _context: ToolContext, _onEvent: AgentEventSink, _iteration: number): Promise<string> {
-    return '';
+  /** After a successful commit: the post-write pipeline (or the model's checklist) and the notices. */
+  runPostWriteChecks(result: ToolResult, context: ToolContext, onEvent: AgentEventSink, iteration: number): Promise<string> {
+    return runPostWriteChecks(this, result, context, onEvent, iteration);
   }
 
   async handleSuccessfulChapterCommit(
-    _context: ToolContext,
-    _signal: AbortSignal | undefined,
-    _onEvent: AgentEventSink,
-    _iteration: number,
+    context: ToolContext,
+    signal: AbortSignal | undefined,
+    onEvent: AgentEventSink,
+    iteration: number,
     totalTokens: number,
-    _messages: ChatMessage[],
+    messages: ChatMessage[],
   ): Promise<{ result?: AgentRunResult; totalTokens: number }> {
-    return { totalTokens };
+    const site: TurnLoopState = { context, onEvent, signal, messages, totalTokens, iterations: iteration, pass: 'fresh', emptyReplies: 0, nonProseSubmissions: 0, modelTurns: 0 };
+    const outcome = await handleSuccessfulChapterCommit(this, this.commitGateHooks(site), context, onEvent, iteration, totalTokens, messages);
+    return outcome.result ? { result: outcome.result, totalTokens: outcome.totalTokens } : { totalTokens: outcome.totalTokens };
   }
 
-  async ensureCurveReady(_toolName: string, _args: ToolArgs, _context: ToolContext, _onEvent: AgentEventSink): Promise<string> {
+  private commitGateHooks(site: TurnLoopState): CommitGateHooks {
+    return {
+      finalize: (check, iterations, totalTokens) => finishRun(this, { ...site, iterations, totalTokens }, check, ''),
+      emitIfAbortedAfterReview: (_context, _onEvent, totalTokens, iterations) => emitIfAbortedAfterReview(this, { ...site, iterations, totalTokens }),
+      ensurePendingWriteStepForContinuation: () => ensurePendingWriteStepForContinuation(this),
+      buildContinuationMessage: (check) => buildContinuationMessage(check),
+    };
+  }
+
+  /** Before a curve query of a chapter-writing task: the trope, entity, theme and structure tools when curve data is missing. */
+  async ensureCurveReady(toolName: string, args: ToolArgs, context: ToolContext, onEvent: AgentEventSink): Promise<string> {
+    await ensureCurveReady(this, toolName, args, context, onEvent);
     return '';
   }
 

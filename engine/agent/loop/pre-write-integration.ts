@@ -4,6 +4,9 @@ import type { AutonomousPreWriteResult } from '../../routing/write-autonomy/auto
 import type { PreWriteDeps } from '../../routing/write-autonomy/post-write-deps.ts';
 import type { PreWriteCallRecord } from '../../routing/write-autonomy/pre-write-menu.ts';
 import { inferNextWritableChapterIndex } from '../../routing/write-route-targeting.ts';
+import { hasBigCurveData, hasSmallCurveData } from '../../routing/context-predicates.ts';
+import { chapterWordTargetOrDefault } from '../../workspace/chapter-word-target.ts';
+import { inferSignals } from './default-tool-args.ts';
 import type { OutlineChange } from '../../craft/tools/outline-change.ts';
 import type { ToolArgs } from '../../workspace/agent-tool.ts';
 import type { ToolContext } from '../../workspace/tool-context.ts';
@@ -20,16 +23,10 @@ export interface PreWriteCheckResult {
   chapterIndex: number;
 }
 
-/** The recovery bookkeeping of failed tools, which the runners use for a corrected target. */
-export interface RecoveryOps {
-  beginRecovery: PreWriteDeps['beginRecovery'];
-  completeRecovery: PreWriteDeps['completeRecovery'];
-}
-
 type Sink = (event: unknown) => void;
 
 /** The loop seen through the operations the pre-write runners may use. */
-export function createPreWriteDeps(loop: AgentLoop, recovery: RecoveryOps): PreWriteDeps {
+export function createPreWriteDeps(loop: AgentLoop): PreWriteDeps {
   return {
     registry: loop.registry,
     executeWithRetry: (tool, args, context, onEvent) => loop.executeWithRetry(tool, args, context, onEvent as AgentEventSink),
@@ -37,8 +34,9 @@ export function createPreWriteDeps(loop: AgentLoop, recovery: RecoveryOps): PreW
     updatePlanStep: (tool, status) => loop.updatePlanStep(tool, status),
     emit: (onEvent, type, data) => loop.emit(onEvent as AgentEventSink, type as never, data as never),
     inferNextWritableChapterIndex: (context) => inferNextWritableChapterIndex(context),
-    beginRecovery: recovery.beginRecovery,
-    completeRecovery: recovery.completeRecovery,
+    beginRecovery: (reason, detail, onEvent, tool) => loop.beginRecovery(reason as never, detail, onEvent as AgentEventSink, tool),
+    completeRecovery: (reason, status, detail, actions, onEvent, token, tool) =>
+      loop.completeRecovery(reason as never, status as never, detail, actions, onEvent as AgentEventSink, token as never, tool),
   };
 }
 
@@ -51,14 +49,13 @@ const joined = (...parts: string[]) => parts.filter(Boolean).join('\n\n');
  */
 export async function runPreWriteChecks(
   loop: AgentLoop,
-  recovery: RecoveryOps,
   writeArgs: ToolArgs,
   messages: readonly ChatMessage[],
   context: ToolContext,
   onEvent: AgentEventSink,
 ): Promise<PreWriteCheckResult> {
   const route = loop.routeDecision?.route;
-  const strategy = createPreWriteStrategy(createPreWriteDeps(loop, recovery), loop.config, route, loop.preWriteGuardedForced);
+  const strategy = createPreWriteStrategy(createPreWriteDeps(loop), loop.config, route, loop.preWriteGuardedForced);
   const contract = (index: number) => buildOutlineContractText(loop.routeDecision, context, index);
   if (strategy.mode === 'guarded') {
     const report = await strategy.guarded.run({ writeArgs, messages, context, onEvent: onEvent as Sink, route });
@@ -144,4 +141,49 @@ export function captureOutlineDeviationDeclaration(loop: AgentLoop, context: Too
   context.agentState.outlineChanges = [...(context.agentState.outlineChanges ?? []), ...changes];
   loop.outlineDeviationCapture = undefined;
   loop.emit(onEvent, 'thinking', { content: `忠实执行模式：已捕获 ${changes.length} 条大纲偏离申报，记录到大纲变更记录（outlineChanges）。` } as never);
+}
+
+/**
+ * Before a curve query of a chapter-writing task with no curve data: the trope, entity, theme and
+ * structure tools run first, each only while its result is still missing.
+ */
+export async function ensureCurveReady(loop: AgentLoop, toolName: string, args: ToolArgs, context: ToolContext, onEvent: AgentEventSink): Promise<string> {
+  const c = typeof args.chapterIndex === 'number' && Number.isFinite(args.chapterIndex)
+    ? args.chapterIndex
+    : typeof args.currentChapter === 'number' && Number.isFinite(args.currentChapter)
+      ? args.currentChapter
+      : 0;
+  if (toolName === 'query_big_curve' && hasBigCurveData(context)) return '';
+  if (toolName === 'query_small_curve' && hasSmallCurveData(context, c, { chapterLevelFallback: true })) return '';
+  const state = context.agentState;
+  const view = state.workspace;
+  const chapterCount = Math.max(view?.totalChapters || view?.chapters?.length || 0, c + 1, 1);
+  const wordPerChapter = chapterWordTargetOrDefault(context);
+  loop.emit(onEvent, 'thinking', { content: '曲线数据缺失，先补齐流派、主题和章节装配...' } as never);
+  const source = context.outlineRaw || context.taskInstruction || '';
+  const lines = ['曲线前置准备:'];
+  const run = async (tool: string, toolArgs: Record<string, unknown>) => {
+    if (!loop.registry.has(tool)) return;
+    loop.emit(onEvent, 'tool_call', { toolName: tool, arguments: toolArgs } as never);
+    const result = await loop.executeWithRetry(tool, toolArgs, context, onEvent);
+    loop.updateAgentState(context, tool, result);
+    loop.updatePlanStep(tool, result.success ? 'done' : 'failed');
+    loop.emit(onEvent, 'tool_result', { toolName: tool, success: result.success, output: result.output.slice(0, 500), data: result.data } as never);
+    lines.push(`- ${tool}: ${result.success ? '成功' : '失败'} - ${result.output.slice(0, 300)}`);
+  };
+  if (!state.tropeResult) await run('match_trope', { signals: inferSignals(source) });
+  if (!state.entityResult) {
+    const tropeId = typeof state.tropeResult?.id === 'string' ? state.tropeResult.id : 'default';
+    await run('build_entities', { tropeId, outlineText: source });
+  }
+  if (!state.themeResult) {
+    const trope = state.tropeResult ?? {};
+    const needRefs = Array.isArray(trope.needRefs) ? trope.needRefs : Array.isArray(trope.need_refs) ? trope.need_refs : inferSignals(source);
+    await run('decode_theme', { needRefs });
+  }
+  if (!state.assemblyResult || !hasSmallCurveData(context, c, { chapterLevelFallback: true })) {
+    await run('assemble_structure', { chapterCount, wordPerChapter });
+  }
+  // The report stays with the loop: the curve query that follows tells the model what it needs.
+  return lines.join('\n');
 }

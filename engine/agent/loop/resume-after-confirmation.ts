@@ -79,6 +79,8 @@ export async function resumeAfterConfirmation(loop: AgentLoop, reply: string): P
     messages.push({ role: 'tool', content: text, tool_call_id: pending.toolCall.id, name: pending.toolName });
   }
   const taskType = loop.currentPlan?.taskType;
-  if (loop.routeDecision?.mode === 'plan' || taskType === 'plan' || taskType === 'outline') upgradePlanToExecution(loop, paused);
+  // Only an approval turns a plan into writing; other feedback reaches the model as the author's message.
+  const planned = loop.routeDecision?.mode === 'plan' || taskType === 'plan' || taskType === 'outline';
+  if (planned && isApprovalMessage(reply)) upgradePlanToExecution(loop, paused);
   return runTurnLoop(loop, { ...paused, pass: 'resume', emptyReplies: 0, nonProseSubmissions: 0, modelTurns: 0 });
 }

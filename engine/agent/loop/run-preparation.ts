@@ -13,6 +13,7 @@ import { buildExpertSystemPrompt, type ExpertPromptProfile } from '../../context
 import type { ToolContext } from '../../workspace/tool-context.ts';
 import type { AgentEventSink } from '../agent-event.ts';
 import type { AgentLoop } from './agent-loop.ts';
+import { reconcilePlanTargetWithGoal } from './plan-bookkeeping.ts';
 import { conversationHistorySection } from './loop-context-builder.ts';
 import { alignPlanWithTaskDecision } from '../../routing/align-plan-with-task-decision.ts';
 import { buildCreativeBrief } from '../../routing/build-creative-brief.ts';
@@ -139,13 +140,6 @@ export function applySystemRouteToPlan(loop: AgentLoop, plan: AgentPlan, context
   return aligned;
 }
 
-const CHAPTER_IN_GOAL = /第\s*(\d+)\s*章/;
-
-/** The plan's target follows a chapter number named in its goal. */
-export function reconcilePlanTargetWithGoal(plan: AgentPlan): void {
-  const match = CHAPTER_IN_GOAL.exec(plan.goal ?? '');
-  if (match) plan.targetChapterIndex = Number(match[1]) - 1;
-}
 
 function buildSystemMessage(loop: AgentLoop, context: ToolContext): ChatMessage {
   const state = context.agentState;
@@ -198,7 +192,7 @@ export async function prepareRun(
   const planned = await makePlan(loop, context, onEvent, signal);
   const { plan } = applySystemRouteToPlan(loop, planned, context, onEvent);
   loop.currentPlan = plan;
-  reconcilePlanTargetWithGoal(plan);
+  reconcilePlanTargetWithGoal(plan, context);
   loop.emit(onEvent, 'plan', { plan });
   return { messages: [buildSystemMessage(loop, context)] };
 }

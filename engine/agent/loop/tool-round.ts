@@ -2,6 +2,8 @@ import type { ToolCall } from '../../foundation/llm/llm-types.ts';
 import type { ToolArgs } from '../../workspace/agent-tool.ts';
 import { chapterWordTargetOrDefault } from '../../workspace/chapter-word-target.ts';
 import type { AgentLoop } from './agent-loop.ts';
+import { savePlanningArtifact } from './plan-bookkeeping.ts';
+import { settlePendingPostWriteAutonomy } from './post-write-integration.ts';
 import { applyChapterWriteGuards } from './chapter-write-guards.ts';
 import { extractChapterBody } from './extract-chapter-body.ts';
 import { failRun, finishGuardForceClose } from './loop-exits.ts';
@@ -29,13 +31,6 @@ function reply(s: TurnLoopState, call: ToolCall, toolName: string, content: stri
   s.messages.push({ role: 'tool', content, tool_call_id: call.id, name: toolName });
 }
 
-function savePlanningArtifact(loop: AgentLoop, s: TurnLoopState, kind: string, chapterIndex: number, text: string): void {
-  const state = s.context.agentState;
-  const store = (state.planningArtifacts ??= {});
-  const items = Array.isArray(store.items) ? (store.items as unknown[]) : [];
-  items.push({ kind, chapterIndex, title: `第${chapterIndex + 1}章写作前产物`, text, source: loop.expertId ?? 'agent', createdAt: loop.clock.now() });
-  store.items = items;
-}
 
 /** A chapter call without a body: keep what the reply text is worth, write it when it is the chapter. */
 async function handleEmptyBody(
@@ -55,7 +50,7 @@ async function handleEmptyBody(
   if (kind !== 'chapter' && kind !== 'empty' && replyText.trim() !== '') {
     if (kind === 'tool_instruction') loop.emit(s.onEvent, 'thinking', { content: EMPTY_BODY.discarded });
     else {
-      savePlanningArtifact(loop, s, kind, index, replyText);
+      savePlanningArtifact(loop, s.context, { kind, chapterIndex: index, title: `第${n}章写作前产物`, content: replyText, source: loop.expertId ?? 'agent' });
       loop.emit(s.onEvent, 'thinking', { content: EMPTY_BODY.artifact(kind === 'plan' ? '规划/蓝图文本' : '短文本') });
     }
   }
@@ -98,6 +93,7 @@ async function handleEmptyBody(
     return undefined;
   }
   const message = EMPTY_BODY.failed(n, s.nonProseSubmissions);
+  await settlePendingPostWriteAutonomy(loop, s.context, s.onEvent, '空正文熔断出口');
   loop.emit(s.onEvent, 'error', { message });
   loop.updatePlanStep(toolName, 'failed', args);
   return failRun(loop, s, message, '空正文熔断出口');
@@ -129,7 +125,10 @@ export async function handleToolCalls(
     }
     const guard = applyChapterWriteGuards(loop, { toolName, args, toolCallId: call.id, context: s.context, onEvent: s.onEvent, messages: s.messages });
     if (guard.action === 'blocked') continue;
-    if (guard.action === 'force_finalize') return finishGuardForceClose(loop, s, guard.reason);
+    if (guard.action === 'force_finalize') {
+      await settlePendingPostWriteAutonomy(loop, s.context, s.onEvent, guard.reason);
+      return finishGuardForceClose(loop, s, guard.reason);
+    }
     const prepared = await prepareToolExecution(loop, toolName, args, gate.autonomous, s.context, s.onEvent, s.messages);
     const prefix = gate.autonomous && chapterBody ? gate.output : prepared;
     const outcome = await executePreparedToolCall(loop, s, toolName, args, prefix, call);

@@ -1,17 +1,27 @@
 import type { ChatMessage, ToolCall } from '../../foundation/llm/llm-types.ts';
-import { transportTimers } from '../../foundation/llm/transport-timers.ts';
 import { hasPlanFirstIntent } from '../../routing/routing-predicates.ts';
 import type { AgentLoop } from './agent-loop.ts';
 import { pauseRun } from './confirmation-pause.ts';
 import { autoPassesPlanConfirmation } from '../../routing/tool-policy.ts';
 import { cancelExit, failRun, finishRun, settlePending, stopWithError } from './loop-exits.ts';
-import { checkPostWriteAutonomyRoundLimit, fallbackPostWriteAutonomy } from './post-write-integration.ts';
 import { MAX_SAME_MODEL_ERRORS } from './loop-constants.ts';
 import { requestExecutionTurn } from './model-turn.ts';
 import { selectParallelSteps } from './plan-steps.ts';
 import { isNonRetryableModelError, stripToolCallMarkup } from './reply-text.ts';
 import type { AgentRunResult, TurnLoopState } from './run-types.ts';
 import { handleToolCalls } from './tool-round.ts';
+import { extractTextualToolCall } from './plan-bookkeeping.ts';
+import { checkPostWriteAutonomyRoundLimit, fallbackPostWriteAutonomy } from './post-write-integration.ts';
+import { transportTimers } from '../../foundation/llm/transport-timers.ts';
+import {
+  finalizeAssistantTextIfComplete,
+  handleCompletedToolRound,
+  handleTextCompletionGap,
+  prepareAssistantTextResponse,
+  queueCompletionRepair,
+  queuePendingWriteContinuation,
+  reviewAssistantTextCompletion,
+} from './text-reply.ts';
 
 const EMPTY_REPLY_NUDGE = '你返回了空响应。请继续工作：调用工具，或在任务完成时输出最终结果。';
 
@@ -44,7 +54,10 @@ async function handleToolRound(loop: AgentLoop, s: TurnLoopState, calls: ToolCal
       taskType === 'plan' ||
       (taskType === 'clarify' && (!loop.askSession || s.iterations >= 2)) ||
       (taskType === 'analyze' && s.iterations >= 2));
-  if (!mayFinish) return 'next';
+  if (!mayFinish) {
+    const converged = await handleCompletedToolRound(loop, s, check);
+    return converged ?? 'next';
+  }
   if (loop.requestFinalSummaryIfNeeded(s.messages, s.onEvent)) return 'next';
   if (loop.finalSummaryRequested) loop.emitSynthesizedFinalAnswer(s.context, s.onEvent);
   if (taskType === 'clarify') {
@@ -56,74 +69,64 @@ async function handleToolRound(loop: AgentLoop, s: TurnLoopState, calls: ToolCal
 
 /** A reply with text and no tool calls: shown, checked, and finished, paused or handed back. */
 async function handleTextReply(loop: AgentLoop, s: TurnLoopState, text: string): Promise<Step> {
-  const cleaned = (stripToolCallMarkup(text) ?? '').trim();
-  s.context.latestAssistantText = cleaned;
-  const question = loop.looksLikeAgentQuestion(cleaned);
-  let shown = false;
-  if (!question) {
-    if (!loop.shouldSuppressRepeatedNarration(cleaned, s.context)) {
-      shown = true;
-      loop.visibleAnswerEmitted = true;
-      loop.emit(s.onEvent, 'text', { content: cleaned });
-    } else {
-      loop.emit(s.onEvent, 'thinking', { content: '检测到重复计划/总结文本，已压制显示并继续要求 Agent 直接执行工具。' });
-    }
-  }
-  const check = loop.runCompletionCheck(s.context);
-  loop.emit(s.onEvent, 'completion_check', { check });
-  if (check.completed) {
-    if (!shown && cleaned !== '') {
-      loop.visibleAnswerEmitted = true;
-      loop.emit(s.onEvent, 'text', { content: cleaned });
-    }
-    const { finalState } = loop.finalizeExecution(s.context, s.onEvent, {
-      content: cleaned,
-      iterations: s.iterations,
-      totalTokens: s.totalTokens,
-      completion: check,
-    });
-    return { success: true, content: cleaned, iterations: s.iterations, totalTokens: s.totalTokens, finalState };
-  }
-  if (check.nextAction === 'continue' && s.pass === 'fresh') {
-    if (question) {
+  const fresh = s.pass === 'fresh';
+  const { agentText, isAgentQuestion, answerVisible } = prepareAssistantTextResponse(loop, s.context, text, s.onEvent);
+  const reviewed = await reviewAssistantTextCompletion(loop, s);
+  if (reviewed.cancelResult) return reviewed.cancelResult;
+  const check = reviewed.check;
+  const finished = finalizeAssistantTextIfComplete(loop, s, agentText, answerVisible, check, fresh);
+  if (finished) return finished;
+  if (queueCompletionRepair(loop, check, s.messages, s.onEvent)) return 'next';
+  if (check.nextAction === 'continue') {
+    if (fresh && isAgentQuestion) {
       if (loop.config.unattendedMode) {
-        const message = `无人值守模式遇到需要作者决定的问题，已停止：${cleaned.slice(0, 500)}`;
+        const message = `无人值守模式遇到需要作者决定的问题，已停止：${agentText.slice(0, 500)}`;
         const stopped = await stopWithError(loop, s, message, { status: 'partial', success: false });
         if (stopped.finalState) (stopped.finalState as unknown as Record<string, unknown>).needsAuthorDecision = true;
         return stopped;
       }
-      return pauseRun(loop, s, 'agent_question', cleaned, check);
+      return pauseRun(loop, s, 'agent_question', agentText, check);
     }
     if (
+      fresh &&
       !loop.config.unattendedMode &&
       loop.routeDecision?.mode === 'execute' &&
       !loop.hasSuccessfulWrite(s.context) &&
       !loop.firstRoundPlanGateUsed &&
       hasPlanFirstIntent(s.context.taskInstruction) &&
-      loop.isFirstRoundPlanSummary(cleaned)
+      loop.isFirstRoundPlanSummary(agentText)
     ) {
       loop.firstRoundPlanGateUsed = true;
-      return pauseRun(loop, s, 'first_round_plan', cleaned, check);
+      return pauseRun(loop, s, 'first_round_plan', agentText, check);
     }
+    const gap = handleTextCompletionGap(
+      loop,
+      s,
+      fresh ? agentText : text,
+      answerVisible,
+      check,
+      fresh
+        ? { content: agentText, notice: 'Agent 多次输出分析文本但未调用写入工具，终止执行。', reason: 'analysis_without_write 恢复已用尽，Agent 未能执行写入' }
+        : { content: text, notice: '确认后 Agent 仍未调用写入工具，终止执行。', reason: 'analysis_without_write 恢复已用尽（确认后）' },
+    );
+    return gap.action === 'finalized' ? gap.result : 'next';
   }
+  if (queuePendingWriteContinuation(loop, check, s.messages)) return 'next';
   await settlePending(loop, s, '任务结束出口');
-  const settled = loop.runCompletionCheck(s.context);
-  if (settled.completed !== check.completed || settled.missing.length !== check.missing.length) {
-    loop.emit(s.onEvent, 'completion_check', { check: settled });
+  let final = check;
+  const again = loop.runCompletionCheck(s.context);
+  if (again.completed !== check.completed || again.missing.length !== check.missing.length) {
+    loop.emit(s.onEvent, 'completion_check', { check: again });
+    final = again;
   }
+  const content = fresh ? text : agentText;
   const { finalState } = loop.finalizeExecution(s.context, s.onEvent, {
-    content: s.pass === 'fresh' ? text : cleaned,
+    content,
     iterations: s.iterations,
     totalTokens: s.totalTokens,
-    completion: settled,
+    completion: final,
   });
-  return {
-    success: settled.completed,
-    content: s.pass === 'fresh' ? text : cleaned,
-    iterations: s.iterations,
-    totalTokens: s.totalTokens,
-    finalState,
-  };
+  return { success: final.completed, content, iterations: s.iterations, totalTokens: s.totalTokens, finalState };
 }
 
 async function handleModelFailure(loop: AgentLoop, s: TurnLoopState, error: unknown): Promise<Step> {
@@ -147,18 +150,18 @@ async function handleModelFailure(loop: AgentLoop, s: TurnLoopState, error: unkn
   return 'next';
 }
 
-const RESUME_HISTORY_LIMIT = 30;
+const RESUME_TRIM_ABOVE = 30;
 
-/** After a confirmation a timed-out model is given growing pauses, and a long history is cut in place. */
+/** In a resumed run a timed-out turn waits longer each time, and a long history is cut to its ends. */
 async function backOffAfterResumeFailure(loop: AgentLoop, s: TurnLoopState, message: string): Promise<void> {
   if (message.includes('超时')) {
     const k = (loop.recoveryCounts.get('timeout_backoff') ?? 0) + 1;
     loop.recoveryCounts.set('timeout_backoff', k);
-    const ms = Math.min(5000 * 2 ** (k - 1), 30_000);
-    loop.emit(s.onEvent, 'thinking', { content: `超时后等待 ${ms / 1000}s 再重试...` });
-    await new Promise<void>((resolve) => transportTimers().setTimeout(resolve, ms));
+    const wait = Math.min(5000 * 2 ** (k - 1), 30_000);
+    loop.emit(s.onEvent, 'thinking', { content: `超时后等待 ${wait / 1000}s 再重试...` });
+    await new Promise<void>((resolve) => transportTimers().setTimeout(resolve, wait));
   }
-  if (s.messages.length > RESUME_HISTORY_LIMIT) {
+  if (s.messages.length > RESUME_TRIM_ABOVE) {
     const before = s.messages.length;
     const kept = [...s.messages.slice(0, 5), { role: 'user' as const, content: '[中间对话已压缩，保留最近上下文]' }, ...s.messages.slice(-10)];
     s.messages.splice(0, s.messages.length, ...kept);
@@ -195,7 +198,9 @@ async function iterate(loop: AgentLoop, s: TurnLoopState): Promise<Step> {
     }
     const text = result.content ?? '';
     if (text.trim() !== '') s.emptyReplies = 0;
-    const calls = result.toolCalls ?? [];
+    const structured = result.toolCalls ?? [];
+    const textual = structured.length === 0 ? extractTextualToolCall(loop, text, s.context) : undefined;
+    const calls = textual ? [textual] : structured;
     if (turn.forceTextOnly && text.trim() !== '' && calls.length === 0) {
       const confirmation = text.trim();
       s.messages.push(assistantMessage(confirmation, undefined, result));

@@ -13,7 +13,7 @@ import type { WorkspaceChapter } from '../../workspace/workspace-chapter.ts';
 import { AgentLoop } from './agent-loop.ts';
 import { arabicToChineseNumeral, buildChapterNumberPattern, buildOutlineContractText, extractOutlineRawSegment } from './outline-contract.ts';
 import { checkPostWriteAutonomyRoundLimit, handlePostCommitGate, runPostWriteChecks, settlePendingPostWriteAutonomy, type CommitGateHooks, type PendingPostWriteAutonomy } from './post-write-integration.ts';
-import { captureOutlineDeviationDeclaration, runPreWriteChecks, type RecoveryOps } from './pre-write-integration.ts';
+import { captureOutlineDeviationDeclaration, runPreWriteChecks } from './pre-write-integration.ts';
 
 type Answer = (args: Record<string, unknown>) => ToolResult;
 const ok = (output = 'ok', data: Record<string, unknown> = {}): ToolResult => ({ success: true, output, data });
@@ -34,7 +34,6 @@ function setup(tools: Record<string, Answer>, options: { autonomousMode?: boolea
   const context = makeToolContext({ agentState: { workspace: makeWorkspaceView(chapters), routeDecision: loop.routeDecision, ...options.state } });
   return { loop, context, calls, recorder: new EventRecorder() };
 }
-const recovery: RecoveryOps = { beginRecovery: () => ({}), completeRecovery: () => {} };
 const SHORT = '雨夜，林舟推开门。';
 const commit = (index: number, content = SHORT): ToolResult => ({ success: true, output: '已提交', data: { index, chapter: { content, title: 't' } } });
 
@@ -75,10 +74,10 @@ describe('pre-write integration', () => {
     const { loop, context } = setup({ read_chapter: () => ok('上一章结尾') }, { decision: { modeConstraint: 'outline_fidelity' } });
     context.outlineRaw = '第三章 风起\n乙';
     const recorder = new EventRecorder();
-    const result = await runPreWriteChecks(loop, recovery, { chapterIndex: 2 }, [], context, recorder.sink);
+    const result = await runPreWriteChecks(loop, { chapterIndex: 2 }, [], context, recorder.sink);
     expect(result.proceed).toBe(true);
     expect(result.output.split('\n\n')).toEqual(['写前安全补齐:\n- read_chapter: 成功 - 上一章结尾', expect.stringMatching(/^【本章大纲契约/)]);
-    const noIndex = await runPreWriteChecks(loop, recovery, {}, [{ role: 'assistant', content: '', tool_calls: [{ id: 'c', type: 'function', function: { name: 'read_chapter', arguments: '{}' } }] }], context, recorder.sink);
+    const noIndex = await runPreWriteChecks(loop, {}, [{ role: 'assistant', content: '', tool_calls: [{ id: 'c', type: 'function', function: { name: 'read_chapter', arguments: '{}' } }] }], context, recorder.sink);
     expect(noIndex).toMatchObject({ proceed: true, chapterIndex: -1 });
     expect(noIndex.output).not.toContain('大纲契约');
   });
@@ -86,15 +85,15 @@ describe('pre-write integration', () => {
   it('autonomous: the first block returns the checklist, the second falls back; two fallbacks force the guarded path', async () => {
     const { loop, context, recorder } = setup({ read_chapter: () => ok('读') }, { autonomousMode: true, decision: { targetChapterIndex: 4 } });
     context.agentState.workspace = makeWorkspaceView(Array.from({ length: 4 }, () => ({ status: 'done', content: chapterProse(600) })), { curveLayers: [{ id: 'b', name: 'b', points: [] }] });
-    const first = await runPreWriteChecks(loop, recovery, { chapterIndex: 4 }, [], context, recorder.sink);
+    const first = await runPreWriteChecks(loop, { chapterIndex: 4 }, [], context, recorder.sink);
     expect(first.proceed).toBe(false);
     expect(first.instructionText).toMatch(/^【写前自主感知：第5章写入已被拦截】/);
-    const second = await runPreWriteChecks(loop, recovery, { chapterIndex: 4 }, [], context, recorder.sink);
+    const second = await runPreWriteChecks(loop, { chapterIndex: 4 }, [], context, recorder.sink);
     expect(second.proceed).toBe(true);
     expect(second.output).toContain('写前护栏代跑:\n- read_chapter: 成功 - 读');
     expect(recorder.contents('thinking')).toContain('写前自主感知回退：第5章已拦截 2 次仍未补齐必需读取，护栏管线代跑缺失读取并放行写入。');
-    await runPreWriteChecks(loop, recovery, { chapterIndex: 4 }, [], context, recorder.sink);
-    await runPreWriteChecks(loop, recovery, { chapterIndex: 4 }, [], context, recorder.sink);
+    await runPreWriteChecks(loop, { chapterIndex: 4 }, [], context, recorder.sink);
+    await runPreWriteChecks(loop, { chapterIndex: 4 }, [], context, recorder.sink);
     expect(loop.preWriteGuardedForced).toBe(true);
     expect(recorder.contents('thinking').filter((t) => t.startsWith('写前自主感知熔断'))).toEqual(['写前自主感知熔断：已连续 2 次回退，本任务剩余写入强制使用标准护栏管线。']);
   });

@@ -275,7 +275,7 @@ describe('resumption', () => {
     expect(first.mode).toBe('plan');
 
     rec.clear();
-    await loop.continueAfterConfirmation('热血一点');
+    await loop.continueAfterConfirmation('可以，主角热血一点');
     expect(rec.contents('thinking')).toContain('用户已确认计划，切换到执行模式...');
     const upgraded = rec.ofType('task_routed')[0]!.data;
     expect(upgraded.decision).toMatchObject({ route: 'write_execution', mode: 'execute', decisionId: first.decisionId });
@@ -286,8 +286,26 @@ describe('resumption', () => {
     expect(systemSteps).toContain('system_save_chapter_draft_exec');
     expect(loop.currentPlan!.taskType).toBe('write');
     const resumedTurn = port.requests.at(-1)!.messages!;
-    expect(resumedTurn.some((m) => m.role === 'user' && m.content === '热血一点')).toBe(true);
+    expect(resumedTurn.some((m) => m.role === 'user' && m.content === '可以，主角热血一点')).toBe(true);
     expect(resumedTurn.some((m) => m.content.startsWith('计划已获得用户确认。'))).toBe(true);
+  });
+
+  it('feedback that does not approve keeps the plan route and reaches the model as the author\'s message', async () => {
+    const port = new ScriptedPort([ok(reply('你希望主角是什么性格？')), ok(reply('好的，我按你的意见改大纲。'))]);
+    setLLMPort(port);
+    const rec = new EventRecorder();
+    const loop = loopOf();
+    await loop.run(context('帮我规划全书大纲', book(3)), { onEvent: rec.sink });
+    const first = rec.ofType('task_routed')[0]!.data.decision;
+    rec.clear();
+    await loop.continueAfterConfirmation('不要，先改大纲');
+    expect(rec.contents('thinking')).not.toContain('用户已确认计划，切换到执行模式...');
+    expect(rec.ofType('task_routed')).toEqual([]);
+    expect(loop.routeDecision).toMatchObject({ mode: 'plan', decisionId: first.decisionId });
+    expect(loop.currentPlan!.steps.some((s) => s.id.endsWith('_exec'))).toBe(false);
+    const resumedTurn = port.requests.at(-1)!.messages!;
+    expect(resumedTurn.some((m) => m.role === 'user' && m.content === '不要，先改大纲')).toBe(true);
+    expect(resumedTurn.some((m) => String(m.content).startsWith('计划已获得用户确认。'))).toBe(false);
   });
 
   it('refuses a reply when nothing waits for it', async () => {

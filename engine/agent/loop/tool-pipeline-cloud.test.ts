@@ -47,7 +47,8 @@ describe('chapter calls over the cloud workspace', () => {
     const body = chapterProse(2400);
 
     await handleToolCalls(loop, s, [call('save_chapter_draft', { chapterIndex: 1, content: body }, 'a'), call('commit_chapter_draft', {}, 'b')], '');
-    expect(rec.ofType('tool_result').map((e) => [e.data.toolName, e.data.success])).toEqual([
+    const writes = rec.ofType('tool_result').filter((e) => e.data.toolName === 'save_chapter_draft' || e.data.toolName === 'commit_chapter_draft');
+    expect(writes.map((e) => [e.data.toolName, e.data.success])).toEqual([
       ['save_chapter_draft', true],
       ['commit_chapter_draft', true],
     ]);

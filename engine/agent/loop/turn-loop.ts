@@ -153,7 +153,7 @@ async function handleModelFailure(loop: AgentLoop, s: TurnLoopState, error: unkn
 const RESUME_TRIM_ABOVE = 30;
 
 /** In a resumed run a timed-out turn waits longer each time, and a long history is cut to its ends. */
-async function backOffAfterResumeFailure(loop: AgentLoop, s: TurnLoopState, message: string): Promise<void> {
+export async function backOffAfterResumeFailure(loop: AgentLoop, s: TurnLoopState, message: string): Promise<void> {
   if (message.includes('超时')) {
     const k = (loop.recoveryCounts.get('timeout_backoff') ?? 0) + 1;
     loop.recoveryCounts.set('timeout_backoff', k);

@@ -117,7 +117,6 @@ describe('turn messages in a run', () => {
 });
 
 describe('the guarded pre-write runner and the packet tool', () => {
-  const recovery = { beginRecovery: () => ({}), completeRecovery: () => {} };
   const assistantCall = (name: string) => ({ role: 'assistant' as const, content: '', tool_calls: [{ id: `c_${name}`, type: 'function' as const, function: { name, arguments: '{}' } }] });
 
   it('runs the packet for the chapter to write when the conversation has not, and skips it when the model did', async () => {
@@ -127,7 +126,7 @@ describe('the guarded pre-write runner and the packet tool', () => {
     run.routeDecision = makeRouteDecision('write_chapter', { targetChapterIndex: 6 });
     context.agentState.routeDecision = run.routeDecision;
     const rec = new EventRecorder();
-    const checks = await runPreWriteChecks(run, recovery, { chapterIndex: 6 }, [], context, rec.sink);
+    const checks = await runPreWriteChecks(run, { chapterIndex: 6 }, [], context, rec.sink);
     expect(checks.proceed).toBe(true);
     expect(rec.ofType('tool_call').map((e) => e.data)).toContainEqual({ toolName: 'query_multi_chapter_context', arguments: { chapterIndex: 6, taskType: 'write' } });
     const packet = rec.ofType('tool_result').find((e) => e.data.toolName === 'query_multi_chapter_context')!;
@@ -135,7 +134,7 @@ describe('the guarded pre-write runner and the packet tool', () => {
     expect(checks.output).toContain('- query_multi_chapter_context: 成功 - ## 项目概况');
 
     const again = new EventRecorder();
-    await runPreWriteChecks(run, recovery, { chapterIndex: 6 }, [assistantCall('query_multi_chapter_context')], context, again.sink);
+    await runPreWriteChecks(run, { chapterIndex: 6 }, [assistantCall('query_multi_chapter_context')], context, again.sink);
     const tools = again.ofType('tool_call').map((e) => e.data.toolName);
     expect(tools).not.toContain('query_multi_chapter_context');
     expect(tools).toContain('query_story_tree');

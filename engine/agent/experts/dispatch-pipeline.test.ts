@@ -108,7 +108,8 @@ describe('dispatch pipeline', () => {
     ms.server.answerFor(LEAD, textReply(dispatchBlock([
       { type: 'expert', expertId: 'architect', task: '排节奏', priority: 2 },
       { type: 'skill', skill: 'genre_match', task: '匹配流派', priority: 1 },
-      { type: 'expert', expertId: 'writer', task: '写要点', priority: 2 },
+      // notes, not a chapter: a writer's chapter write would be told to save and commit before it ends
+      { type: 'expert', expertId: 'writer', task: '列要点', priority: 2 },
       { type: 'expert', expertId: 'writer', task: '再补一段要点', priority: 2 },
     ])));
     ms.server.enqueueFor(AGENT, textReply('流派：都市异能。'), { delayMs: 100 });
@@ -150,19 +151,31 @@ describe('dispatch pipeline', () => {
     expect([...result.expertResults.keys()]).toEqual(['writer']);
   });
 
-  it('refuses direct dispatch under author sovereignty and gives Team Lead 12 iterations', async () => {
-    ms.server.answerFor(LEAD, textReply(dispatchBlock([{ type: 'expert', expertId: 'architect', task: '出全书大纲草案' }])));
+  it('refuses direct dispatch under author sovereignty, gives Team Lead 12 iterations, and holds every plan for the author', async () => {
+    const leadReply = dispatchBlock([{ type: 'expert', expertId: 'architect', task: '出全书大纲草案' }]);
+    ms.server.answerFor(LEAD, textReply(leadReply));
     ms.server.answerFor(ARCHITECT, textReply('大纲草案已列出。'));
     const m = manager();
     const rec = new EventRecorder();
     const task = '帮我规划全书大纲';
-    const result = await m.runPipeline(task, context(task, { creationModeId: 'manual', routeDecision: { category: 'outline_book' } as AgentState['routeDecision'] }), rec.sink);
+    const paused = await m.runPipeline(task, context(task, { creationModeId: 'manual', routeDecision: { category: 'outline_book' } as AgentState['routeDecision'] }), rec.sink);
     const thinking = rec.events.filter((e) => e.type === 'thinking' && e.expertId === 'team-lead').map((e) => (e.data as { content: string }).content);
     expect(thinking.slice(0, 2)).toEqual(['作者主权模式：禁用直接派发，交 Team Lead 分析规划。', 'Team Lead 开始分析任务...']);
     expect(m.loopConfigs[0]).toEqual({ profile: 'team-lead', maxIterations: 12 });
     expect(userTexts(requestsOf(ms.server, 'Team Lead')[0]).join('\n')).toContain('用户任务：帮我规划全书大纲');
-    // Under the constraint the items run through the one-by-one queue.
-    expect(result.expertResults.get('architect')).toEqual({ success: true, content: '大纲草案已列出。' });
+    expect(paused).toMatchObject({ awaitingConfirmation: true, confirmContent: leadReply });
+    expect(requestsOf(ms.server, '故事架构师')).toEqual([]);
+
+    // Confirmed, Team Lead (no chapter tools) keeps its plan route and its dispatch runs through the one-by-one queue,
+    // where the architect's plan waits for the author in turn.
+    const queued = await m.confirmPipeline('确认');
+    expect(rec.contents('thinking')).not.toContain('用户已确认计划，切换到执行模式...');
+    expect(requestsOf(ms.server, 'Team Lead')).toHaveLength(2);
+    expect(queued).toMatchObject({ awaitingConfirmation: true, confirmContent: '大纲草案已列出。' });
+    expect(queued.expertResults.get('architect')).toEqual({ success: true, content: '大纲草案已列出。' });
+    const done = await m.confirmPipeline('确认');
+    expect(done).toMatchObject({ success: true, leadSummary: leadReply });
+    expect(done.expertResults.get('pending_confirm_resume')).toEqual({ success: true, content: '大纲草案已列出。' });
   });
 
   it('runs an outline-mode queue one item at a time and resumes the rest after the author answers', async () => {
@@ -171,7 +184,7 @@ describe('dispatch pipeline', () => {
       { type: 'expert', expertId: 'architect', task: '排节奏', priority: 2 },
     ])));
     ms.server.enqueueFor(WRITER, textReply(QUESTION));
-    ms.server.enqueueFor(WRITER, textReply('已按作者意见写好要点。'));
+    ms.server.answerFor(WRITER, textReply('已按作者意见写好要点。'));
     ms.server.answerFor(ARCHITECT, textReply('节奏已排。'));
     const m = manager();
     const paused = await m.runPipeline('帮我想想这本书', context('帮我想想这本书', { creationModeId: 'outline', ...noDirectExpert }), new EventRecorder().sink);
@@ -181,7 +194,10 @@ describe('dispatch pipeline', () => {
     const resumed = await m.confirmPipeline('反派提前登场');
     expect(userTexts(requestsOf(ms.server, '正文写手')[1])).toContain('反派提前登场');
     expect(resumed.expertResults.get('writer')?.content).toBe(QUESTION);
-    expect(resumed.expertResults.get('pending_confirm_resume')?.content).toBe('已按作者意见写好要点。');
+    // The writer's item is a chapter write: answering in text after the reply, it is told to save and commit until
+    // its iterations run out, and that result of the continuation is what the queue records.
+    expect(userTexts(requestsOf(ms.server, '正文写手').at(-1)!)).toContainEqual(expect.stringMatching(/^不要输出任何理解、步骤清单或确认请求。立即依次调用 save_chapter_draft/));
+    expect(resumed.expertResults.get('pending_confirm_resume')?.content).toBe('达到最大迭代次数: 4');
     expect(resumed.expertResults.get('architect')?.content).toBe('节奏已排。');
     expect(resumed.awaitingConfirmation).toBeUndefined();
     expect(await m.confirmPipeline('再来')).toMatchObject({ success: false, leadSummary: '专家管线未在等待确认状态' });

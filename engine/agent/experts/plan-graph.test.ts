@@ -20,6 +20,7 @@ const ms = useModelServer();
 const AGENT = '你是青简创作 Agent';
 const ARCHITECT = roleLine('故事架构师');
 const WRITER = roleLine('正文写手');
+const SAVE_DEMAND = /^不要输出任何理解、步骤清单或确认请求。立即依次调用 save_chapter_draft/;
 
 beforeEach(() => {
   resetTeamPorts();
@@ -102,7 +103,7 @@ describe('plan graph', () => {
 
   it('answers an expert question itself without a constraint, and reports nothing to the team outside expert mode', async () => {
     ms.server.enqueueFor(WRITER, textReply('第4章的反派要提前登场吗？'));
-    ms.server.enqueueFor(WRITER, textReply('按计划整理好了写作要点。'));
+    ms.server.answerFor(WRITER, textReply('按计划整理好了写作要点。'));
     const rec = new EventRecorder();
     const plan = makePlan([makePlanStep('s1', 'read_chapter', { expertId: 'writer' })], { targetChapterIndex: 3 });
     const m = manager();
@@ -110,19 +111,20 @@ describe('plan graph', () => {
     const result = await m.runPlanWithExperts(plan, context(), rec.sink);
     expect(rec.ofType('agent_message')).toEqual([]);
     const writer = requestsOf(ms.server, '正文写手');
-    expect(writer).toHaveLength(2);
     expect(userTexts(writer[1])).toContain('确认，按计划执行。');
-    expect(rec.events.filter((e) => e.type === 'thinking' && e.expertId === 'writer').map((e) => (e.data as { content: string }).content)).toContain(
-      '自动确认计划，继续执行...',
-    );
+    expect(rec.events.filter((e) => e.type === 'thinking' && e.expertId === 'writer').map((e) => (e.data as { content: string }).content).filter((t) => t === '自动确认计划，继续执行...')).toHaveLength(1);
     expect(rec.ofType('await_confirm')).toEqual([]);
     expect(result.awaitingConfirmation).toBeUndefined();
-    expect(result.expertResults.get('writer')?.content).toBe('按计划整理好了写作要点。');
+    // The writer's task is a chapter write: answering in text after the confirmation, it is told to save and commit
+    // until its iterations run out, and the continuation's result is what the graph records.
+    expect(writer).toHaveLength(3);
+    expect(userTexts(writer[2])).toContainEqual(expect.stringMatching(SAVE_DEMAND));
+    expect(result.expertResults.get('writer')?.content).toBe('达到最大迭代次数: 4');
   });
 
   it('holds an expert question for the author in an outline-mode project and resumes the graph with the reply', async () => {
     ms.server.enqueueFor(WRITER, textReply('第4章的反派要提前登场吗？'));
-    ms.server.enqueueFor(WRITER, textReply('已按作者意见整理写作要点。'));
+    ms.server.answerFor(WRITER, textReply('已按作者意见整理写作要点。'));
     const m = manager();
     const rec = new EventRecorder();
     const plan = makePlan(
@@ -140,7 +142,8 @@ describe('plan graph', () => {
     expect(rec.contents('agent_handoff')).toEqual(['任务交接: 正文写手 开始执行', '任务交接: 质检官 开始执行']);
     expect(resumed.awaitingConfirmation).toBeUndefined();
     expect([...resumed.expertResults.keys()]).toEqual(['writer', 'qc']);
-    expect(resumed.expertResults.get('writer')?.content).toBe('已按作者意见整理写作要点。');
+    // the continuation's result, after the save-and-commit demands of a chapter write answered in text
+    expect(resumed.expertResults.get('writer')?.content).toBe('达到最大迭代次数: 4');
     expect(resumed.totalTokens).toBeGreaterThan(paused.totalTokens);
     expect(await m.confirmDagPipeline('再来')).toMatchObject({ success: false, leadSummary: '专家 DAG 管线未在等待确认状态' });
   });
@@ -148,7 +151,7 @@ describe('plan graph', () => {
   it('passes a pause of the steps without expert up to the author and records them only once resumed', async () => {
     ms.server.answerFor(ARCHITECT, textReply('架构方案已给出。'));
     ms.server.enqueueFor(AGENT, textReply('第4章的反派要提前登场吗？'));
-    ms.server.enqueueFor(AGENT, textReply('已按作者意见处理。'));
+    ms.server.answerFor(AGENT, textReply('已按作者意见处理。'));
     const m = manager();
     const plan = makePlan([makePlanStep('s1', 'query_big_curve', { expertId: 'architect' }), makePlanStep('s2', undefined, { title: '整理收尾' })], {
       targetChapterIndex: 3,
@@ -162,7 +165,9 @@ describe('plan graph', () => {
     expect(userTexts(agentTurns.at(-1)!)).toContain('可以');
     expect(requestsOf(ms.server, '故事架构师')).toHaveLength(1);
     expect(resumed.awaitingConfirmation).toBeUndefined();
-    expect(resumed.expertResults.get('default')?.content).toBe('已按作者意见处理。');
+    // The steps share the plan's chapter write: the answer in text is told to save and commit, and the
+    // continuation ends at the iteration limit of those steps.
+    expect(resumed.expertResults.get('default')?.content).toBe('达到最大迭代次数: 3');
     expect(resumed.leadSummary).toContain('default: ');
   });
 

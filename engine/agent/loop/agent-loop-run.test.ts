@@ -321,7 +321,9 @@ describe('resumed model failures', () => {
 
   it('waits 5, 10, 20 and then 30 s after timeouts and cuts a long history in place', async () => {
     const timeout = fail('请求超时（600 秒）');
-    const port = new ScriptedPort([ok(reply('你希望重点看哪几章？')), timeout, timeout, timeout, timeout, ok(reply('分析完成。'))]);
+    // the analysis steps stay open, so the same gap comes back until the third text reply ends the run as partial
+    const done = ok(reply('分析完成。'));
+    const port = new ScriptedPort([ok(reply('你希望重点看哪几章？')), timeout, timeout, timeout, timeout, done, done, done]);
     setLLMPort(port);
     const rec = new EventRecorder();
     const loop = loopOf({ maxIterations: 12 });

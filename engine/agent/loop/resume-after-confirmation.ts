@@ -19,6 +19,9 @@ const SYSTEM_EXEC_STEPS: readonly [string, string][] = [
 const refusalText = (tool: string, reply: string) =>
   `用户未批准本次写入（${tool}），该次写入已跳过，磁盘未改动。请勿原样重发同一写入。用户反馈：${reply.trim() === '' ? '（无附加说明）' : reply}`;
 
+/** Team Lead, a planning expert or a skill loop has no chapter write tool: turned into a write it could only fail. */
+const canWriteChapters = (loop: AgentLoop) => loop.registry.has('save_chapter_draft') || loop.registry.has('write_chapter');
+
 /** A confirmed plan-mode run goes on as a write: the decision upgraded under its id, the plan given its steps. */
 function upgradePlanToExecution(loop: AgentLoop, paused: PausedRunContext): void {
   const { context, onEvent } = paused;
@@ -81,6 +84,6 @@ export async function resumeAfterConfirmation(loop: AgentLoop, reply: string): P
   const taskType = loop.currentPlan?.taskType;
   // Only an approval turns a plan into writing; other feedback reaches the model as the author's message.
   const planned = loop.routeDecision?.mode === 'plan' || taskType === 'plan' || taskType === 'outline';
-  if (planned && isApprovalMessage(reply)) upgradePlanToExecution(loop, paused);
+  if (planned && isApprovalMessage(reply) && canWriteChapters(loop)) upgradePlanToExecution(loop, paused);
   return runTurnLoop(loop, { ...paused, pass: 'resume', emptyReplies: 0, nonProseSubmissions: 0, modelTurns: 0 });
 }

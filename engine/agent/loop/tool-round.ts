@@ -96,7 +96,7 @@ async function handleEmptyBody(
   await settlePendingPostWriteAutonomy(loop, s.context, s.onEvent, '空正文熔断出口');
   loop.emit(s.onEvent, 'error', { message });
   loop.updatePlanStep(toolName, 'failed', args);
-  return failRun(loop, s, message, '空正文熔断出口');
+  return failRun(loop, s, message);
 }
 
 /** The calls of one reply, one by one, through the gates, guards, preparation and execution. */

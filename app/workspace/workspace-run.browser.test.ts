@@ -35,7 +35,7 @@ async function cards(page: Page) {
 const lines = async (page: Page) => (await cards(page)).filter((c) => c.title === '系统').map((c) => c.body);
 
 describe('the workspace screen with the agent', () => {
-  it('writes chapter 1 on "写第1章", after the plan is confirmed, and shows it', async ({ expect }) => {
+  it('writes chapter 1 on "写第1章" after the plan is confirmed, and cancels the next paused plan', async ({ expect }) => {
     const { token } = await registerTestAccount(service.baseUrl);
     const reply = await callAccountApi(service.baseUrl, 'POST', '/ws/projects', { token, json: { title: '雨夜' } });
     const id = (reply.body.project as { id: string }).id;
@@ -106,5 +106,16 @@ describe('the workspace screen with the agent', () => {
       .poll(() => page.getByTestId('stream-scroll').evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop), WAIT)
       .toBeLessThan(2);
     await page.screenshot({ path: screenshotPath('workspace-real-run.png') });
+
+    // A second task pauses at its plan too; "取消" ends that paused run for good.
+    await page.getByTestId('instruction-input').fill('写第2章');
+    await page.getByTestId('instruction-send').click();
+    await page.getByTestId('confirm-card').waitFor(WAIT);
+    await page.getByTestId('confirm-cancel').click();
+    // The outcome line, then the final state's summary for the author.
+    await expect.poll(async () => (await lines(page)).slice(-2)[0], WAIT).toBe('已取消（用户主动取消运行）');
+    expect(await page.getByTestId('confirm-card').count()).toBe(0);
+    expect(await page.getByTestId('workspace-running').count()).toBe(0);
+    expect(await page.getByTestId('instruction-send').count()).toBe(1);
   }, 120_000);
 });

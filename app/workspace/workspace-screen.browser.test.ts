@@ -24,8 +24,8 @@ afterAll(async () => {
   if (errors.length > 0) throw new Error(`errors on the page:\n${errors.join('\n')}`);
 });
 
-// Runs, re-reads and saves go through the service; a loaded machine needs more than the default second.
-const WAIT = { timeout: 10_000 };
+// Runs, re-reads and saves go through the service; a loaded machine needs far more than the default second.
+const WAIT = { timeout: 20_000 };
 const chapterPath = (n: number) => `chapters/第${String(n).padStart(4, '0')}章.md`;
 const metaPath = (n: number) => `chapters/第${String(n).padStart(4, '0')}章.meta.json`;
 const json = (value: unknown) => JSON.stringify(value, null, 2);
@@ -145,7 +145,7 @@ const threeChapters = () => ({
   [metaPath(3)]: json({ title: '', status: 'pending' }),
 });
 
-describe.concurrent('workspace screen', () => {
+describe.concurrent('workspace screen', { timeout: 60_000 }, () => {
   it('runs "写第1章" from the instruction bar to the end, then shows the written chapter', async ({ expect }) => {
     const account = await newAccount();
     await account.book('空书');

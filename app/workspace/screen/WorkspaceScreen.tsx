@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import type { AgentEvent } from '../../../engine/agent/agent-event.ts';
 import type { RunDonePayload } from '../../../engine/agent/runner/run-types.ts';
 import { getModelSettings, isModelConfigured } from '../../../engine/foundation/model-settings.ts';
 import type { CloudProject } from '../../../engine/workspace/cloud/account-client.ts';
@@ -215,7 +214,7 @@ export function WorkspaceScreen({ project, onBack, onOpenSettings }: WorkspaceSc
   // Hook handlers: the project's record forwards to this screen while it is shown.
   useEffect(() => {
     return showScreenFor(project.id, {
-      onEvent: (event) => setItems((now) => [...now, toStreamItem(event as AgentEvent)].slice(-KEPT_ITEMS)),
+      onEvent: (event) => setItems((now) => [...now, toStreamItem(event)].slice(-KEPT_ITEMS)),
       onChaptersChanged: () => {
         rereads.current = rereads.current.then(async () => {
           try {

@@ -54,6 +54,48 @@ export interface WebServerOptions {
   pages?: string[];
 }
 
+async function bundlePages(outDir: string, cacheDir: string, pages: string[]): Promise<void> {
+  const input = Object.fromEntries(pages.map((p, i) => [`page${i}`, join(PROJECT_ROOT, p)]));
+  // A production bundle even under the test runner, whose NODE_ENV of
+  // "test" would otherwise bring React's development build and the
+  // toolkit's instant-finish animation mock into the page.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({
+      configFile: join(PROJECT_ROOT, 'vite.config.ts'),
+      root: PROJECT_ROOT,
+      cacheDir,
+      logLevel: 'warn',
+      clearScreen: false,
+      mode: 'production',
+      build: { outDir, emptyOutDir: true, rolldownOptions: { input } },
+    });
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
+}
+
+export interface BuiltWebApp {
+  /** Folder holding index.html and its assets, as `npm start` builds them. */
+  dir: string;
+  remove(): void;
+}
+
+/** The web app built from index.html into a folder of its own, for a service to serve. */
+export async function buildWebApp(): Promise<BuiltWebApp> {
+  const work = mkdtempSync(join(tmpdir(), 'nivelo-web-'));
+  const dir = join(work, 'dist');
+  try {
+    await bundlePages(dir, join(work, 'cache'), ['index.html']);
+  } catch (e) {
+    rmSync(work, { recursive: true, force: true });
+    throw e;
+  }
+  return { dir, remove: () => rmSync(work, { recursive: true, force: true }) };
+}
+
 /** Serves the web app on 127.0.0.1 at a free port. */
 export async function startWebServer(options: WebServerOptions = {}): Promise<WebServer> {
   // Each server keeps its bundles in its own folder, so parallel test files
@@ -73,19 +115,7 @@ export async function startWebServer(options: WebServerOptions = {}): Promise<We
       await dev.listen();
     } else {
       const outDir = join(work, 'dist');
-      const pages = options.pages ?? ['index.html'];
-      const input = Object.fromEntries(pages.map((p, i) => [`page${i}`, join(PROJECT_ROOT, p)]));
-      // A production bundle even under the test runner, whose NODE_ENV of
-      // "test" would otherwise bring React's development build and the
-      // toolkit's instant-finish animation mock into the page.
-      const nodeEnv = process.env.NODE_ENV;
-      process.env.NODE_ENV = 'production';
-      try {
-        await build({ ...common, mode: 'production', build: { outDir, emptyOutDir: true, rolldownOptions: { input } } });
-      } finally {
-        if (nodeEnv === undefined) delete process.env.NODE_ENV;
-        else process.env.NODE_ENV = nodeEnv;
-      }
+      await bundlePages(outDir, join(work, 'cache'), options.pages ?? ['index.html']);
       server = await preview({ ...common, build: { outDir }, preview: { host: '127.0.0.1', port: 0, strictPort: false, proxy } });
     }
   } catch (e) {

@@ -292,8 +292,9 @@ describe.concurrent('workspace screen', { timeout: 60_000 }, () => {
     await page.getByTestId('workspace-error').waitFor();
     expect(await page.getByTestId('workspace').count()).toBe(1);
     expect(await page.getByTestId('editor-input').inputValue()).toBe('这边又改了');
+    // Undo drops the edits for the text the other device stored.
     await page.getByTestId('editor-undo').click();
-    expect(await page.getByTestId('editor-input').inputValue()).toBe('改过的第一章。');
+    await expect.poll(() => page.getByTestId('editor-input').inputValue(), WAIT).toBe('别处的版本');
     await page.getByTestId('workspace-back').click();
     await page.getByTestId('project-card').first().waitFor();
     expect(await account.read(id, chapterPath(1))).toBe('别处的版本');
@@ -410,7 +411,7 @@ describe.concurrent('workspace screen', { timeout: 60_000 }, () => {
       `第1章已在别处更新（界面基于 ${computeContentHash('第一章的正文。')}，云端为 ${computeContentHash(SCRIPTED_CHAPTER_TEXT)}），本次修改未写入，请刷新章节后重试。`,
     );
     await page.getByTestId('editor-undo').click();
-    expect(await page.getByTestId('editor-input').inputValue()).toBe(SCRIPTED_CHAPTER_TEXT);
+    await expect.poll(() => page.getByTestId('editor-input').inputValue(), WAIT).toBe(SCRIPTED_CHAPTER_TEXT);
     expect(await page.getByTestId('save-bar').count()).toBe(0);
 
     // A delete with edits in the editor asks before dropping them; "取消" keeps everything.

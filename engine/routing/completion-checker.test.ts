@@ -39,6 +39,13 @@ describe('next writable chapter and fact gap', () => {
     expect(checker.findWriteFactGap(ctx(book), writePlan([], 3))).toBe('目标章节（第4章）不存在，请先保存完整章节草稿并提交');
   });
 
+  it('a written target has no gap for an unfinished chapter before it, but one after it is still to write', () => {
+    const book = [done(), { title: '第2章', status: 'pending', content: '作者手写的几句' }, done()];
+    expect(checker.findWriteFactGap(ctx(book, {}, { taskInstruction: '写第3章' }), writePlan([], 2))).toBeUndefined();
+    expect(checker.evaluate(ctx(book, {}, { taskInstruction: '写第3章' }), writePlan([step('commit_chapter_draft')], 2))).toMatchObject({ completed: true });
+    expect(checker.findWriteFactGap(ctx([done(), done(), {}]), writePlan([], 1))).toMatch(/^目标章（第3章）尚未真实写完/);
+  });
+
   it('a done chapter that reads as a plan is not really written; revising needs real prose', () => {
     expect(checker.findWriteFactGap(ctx([done(), planning()]), writePlan([], 1))).toBe(
       '目标章（第2章）尚未真实写完：状态为 done、正文为空或为占位内容。请先保存完整章节草稿并提交，不要只输出总结就宣布完成',

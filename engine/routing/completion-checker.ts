@@ -87,7 +87,12 @@ export class CompletionChecker {
     const chapters = context.agentState.workspace?.chapters ?? [];
     const revising = type === 'revise' || type === 'repair';
     let target = index(plan.targetChapterIndex) ?? index(route?.targetChapterIndex);
-    if (target === undefined || (!revising && isChapterDone(chapters[target]))) target = this.findNextWritableIndex(context);
+    if (target === undefined || (!revising && isChapterDone(chapters[target]))) {
+      const next = this.findNextWritableIndex(context);
+      // An unfinished chapter before the one the task named is not this task's to write.
+      if (target !== undefined && next < target) return undefined;
+      target = next;
+    }
     if (batchEnd !== undefined && target >= batchEnd) return undefined;
     const chapter = chapters[target];
     const n = target + 1;

@@ -17,6 +17,9 @@ describe('extractReferenceData', () => {
     // An empty premise also falls back; a non-text logline leaves nothing.
     expect(extractReferenceData({ novelPlan: { premise: '', logline: '一句话' } }).premise).toBe('一句话');
     expect(extractReferenceData({ novelPlan: { premise: {}, logline: 5 } }).premise).toBe('');
+    // The plan the agent assembles holds it under its book record, behind the two fields above.
+    expect(extractReferenceData({ novelPlan: { book: { premise: '刑警重查旧案' } } }).premise).toBe('刑警重查旧案');
+    expect(extractReferenceData({ novelPlan: { logline: '一句话', book: { premise: '刑警重查旧案' } } }).premise).toBe('一句话');
   });
 
   it('lists every volume record with its fallbacks and chapter count', () => {

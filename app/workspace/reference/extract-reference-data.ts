@@ -23,7 +23,8 @@ export function extractReferenceData(data: unknown): ReferenceData {
   const plan = recordOf(input.novelPlan);
   const memory = recordOf(input.memoryCenter);
   return {
-    premise: textOr(plan, 'premise', 'logline'),
+    // The agent's own whole-book plan keeps its premise under `book`.
+    premise: textOr(plan, 'premise', 'logline') || textOf(recordOf(plan.book).premise),
     themes: textsOf(plan.themes),
     volumes: recordsOf(plan.volumes).map(volumeOf),
     characters: recordsOf(input.characters)

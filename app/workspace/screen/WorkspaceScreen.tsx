@@ -302,7 +302,25 @@ export function WorkspaceScreen({ project, onBack, onOpenSettings }: WorkspaceSc
     setEditorHeight(MIN_EDITOR_HEIGHT);
   };
 
-  const undo = () => loadChapter(live.current.workspace, live.current.chapterIndex);
+  // The chapter as stored now: after a save refused because another device wrote it,
+  // dropping the edits must show that device's text, not the one read before.
+  const undo = () => {
+    rereads.current = rereads.current.then(async () => {
+      let ws = live.current.workspace;
+      try {
+        const fresh = await service.refreshWorkspaceData();
+        if (fresh) {
+          ws = fresh;
+          setWorkspace(fresh);
+          setTick((n) => n + 1);
+          live.current = { ...live.current, workspace: fresh };
+        }
+      } catch {
+        // Unreachable service: the text read last is the best there is.
+      }
+      loadChapter(ws, live.current.chapterIndex);
+    });
+  };
 
   const deleteChapter = (index: number) => {
     showAlert(T.deleteTitle, T.deleteMessage, [

@@ -1,4 +1,4 @@
-import type { StoryNode } from '../memory/story-tree.ts';
+import type { StoryNode } from '../workspace/story-tree.ts';
 import { DEFAULT_COMPRESS_OPTIONS, type CompressOptions } from './context-budget-tables.ts';
 import type { ContextPacket } from './context-packet.ts';
 import type { ChapterStoryContext } from './story-tree-access.ts';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { makeFact, makeForeshadowing } from '../../testing/context-records.ts';
 import { makeToolContext, makeWorkspaceView } from '../../testing/tool-context.ts';
-import type { StoryNode } from '../memory/story-tree.ts';
+import type { StoryNode } from '../workspace/story-tree.ts';
 import { buildContextPacket } from './build-context-packet.ts';
 import { compressContextPacket } from './compress-context-packet.ts';
 import type { ContextPacket } from './context-packet.ts';

@@ -1,4 +1,4 @@
-import type { StoryNode } from '../memory/story-tree.ts';
+import type { StoryNode } from '../workspace/story-tree.ts';
 import type { ContextPacket } from './context-packet.ts';
 
 type Rec = Record<string, any>;

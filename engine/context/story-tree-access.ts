@@ -7,7 +7,7 @@ import {
   type StoryGraphContext,
   type StoryTreePacket,
 } from '../memory/story-tree-context.ts';
-import type { StoryTree } from '../memory/story-tree.ts';
+import type { StoryTree } from '../workspace/story-tree.ts';
 import type { WorkspaceView } from '../workspace/workspace-view.ts';
 
 export type { ChapterStoryContext, CharacterRelation, StoryGraphContext, StoryGraphEdge, StoryTreePacket } from '../memory/story-tree-context.ts';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FixedClock } from '../../platform/clock.ts';
 import { makeFact } from '../../testing/context-records.ts';
 import { makeToolContext, makeWorkspaceView } from '../../testing/tool-context.ts';
-import type { StoryNode } from '../memory/story-tree.ts';
+import type { StoryNode } from '../workspace/story-tree.ts';
 import { ContextVfsAdapter } from './context-vfs-adapter.ts';
 import { observeContextUsage } from './observe-context-usage.ts';
 import { retrieveVfsContext } from './retrieve-vfs-context.ts';

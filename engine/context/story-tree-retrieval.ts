@@ -1,4 +1,4 @@
-import type { StoryNode, StoryTree } from '../memory/story-tree.ts';
+import type { StoryNode, StoryTree } from '../workspace/story-tree.ts';
 import type { ToolContext } from '../workspace/tool-context.ts';
 import { filterStoryTreeAtChapter } from '../memory/filter-story-tree-at-chapter.ts';
 import { isConflictStateVisibleAt, isCurrentStateVisibleAt, selectVisibleFacts } from '../memory/memory-visibility.ts';

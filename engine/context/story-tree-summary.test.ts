@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { makeToolContext, makeWorkspaceView } from '../../testing/tool-context.ts';
-import type { StoryNode, StoryTree } from '../memory/story-tree.ts';
+import type { StoryNode, StoryTree } from '../workspace/story-tree.ts';
 import type { AgentState } from '../workspace/agent-state.ts';
 import { buildAnchoredWriteRetrievalHint, buildContextRetrievalHint, buildResearchCardSection, REQUIRED_RETRIEVAL_TEXT, REVISION_RETRIEVAL_TEXT, SUGGESTED_RETRIEVAL_TEXT } from './retrieval-hints.ts';
 import { storyTreeAccess } from './story-tree-access.ts';

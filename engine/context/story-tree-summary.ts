@@ -1,5 +1,5 @@
 import { getActiveCharacterNodes, getActivePlotlineNodes, getActiveWorldRules, getChapterNode, getUnresolvedForeshadowings, treeNodes } from '../memory/story-tree-accessors.ts';
-import type { StoryNode, StoryTree } from '../memory/story-tree.ts';
+import type { StoryNode, StoryTree } from '../workspace/story-tree.ts';
 import type { ToolContext } from '../workspace/tool-context.ts';
 import { storyTreeAccess, type StoryTreeAccess } from './story-tree-access.ts';
 import { clip } from './turn-text.ts';

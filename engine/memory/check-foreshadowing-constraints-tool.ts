@@ -4,7 +4,7 @@ import type { ToolResult } from '../workspace/tool-result.ts';
 import { computeStoryPhaseFor } from './compute-story-phase.ts';
 import { buildForeshadowingWarnings } from './build-foreshadowing-warnings.ts';
 import type { ForeshadowingEntry } from './memory-center.ts';
-import type { StoryNode } from './story-tree.ts';
+import type { StoryNode } from '../workspace/story-tree.ts';
 import { PHASE_LABELS, PHASE_FORESHADOW_RULES } from './story-phase-rules.ts';
 
 const PLAN_LENGTH = 10;

@@ -1,8 +1,8 @@
 import { systemClock, type Clock } from '../../platform/clock.ts';
+import type { StoryTree } from '../workspace/story-tree.ts';
 import type { WorkspaceView } from '../workspace/workspace-view.ts';
 import { isLooseRecord, looseText, ownValue } from './loose-record.ts';
 import { createStoryTreeFromWorkspace } from './seed-story-tree.ts';
-import type { StoryTree } from './story-tree.ts';
 
 const INDEXED_LISTS = [
   ['plotline', 'activePlotlines'],

@@ -1,10 +1,10 @@
-import type { NearTermChapterPlan } from '../craft/tools/novel-plan.ts';
 import { computeContentHash } from '../workspace/compute-content-hash.ts';
 import type { MemoryCenter } from './memory-center.ts';
 import type { QualityDimensions } from './quality-dimensions.ts';
 import { weightedQualityScore } from './quality-dimensions.ts';
 import { QUALITY_MESSAGES as M } from './quality-messages.ts';
 import { PASS_SCORE, type QualityReport } from './quality-report.ts';
+import type { ScoredChapterPlan } from './scored-chapter-plan.ts';
 
 const HOOK_WORDS = [
   '突然', '忽然', '竟然', '没想到', '就在这时', '话音刚落', '下一刻', '刹那间', '变故陡生',
@@ -20,7 +20,7 @@ const ENDING_CHARS = 200;
 export function fallbackScoring(
   chapterIndex: number,
   text: string,
-  plan?: NearTermChapterPlan,
+  plan?: ScoredChapterPlan,
   _memory?: MemoryCenter,
 ): { success: true; output: string; data: QualityReport } {
   const warnings: string[] = [];

@@ -1,4 +1,4 @@
-import type { StoryNode, StoryTree } from './story-tree.ts';
+import type { StoryNode, StoryTree } from '../workspace/story-tree.ts';
 import { isChapterVisibleAt, type TargetChapter } from './memory-visibility.ts';
 
 type Refs = Record<string, unknown>;

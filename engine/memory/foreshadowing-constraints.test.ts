@@ -7,7 +7,7 @@ import { createCheckForeshadowingConstraintsTool } from './check-foreshadowing-c
 import { computeStoryPhase } from './compute-story-phase.ts';
 import { buildForeshadowingWarnings } from './build-foreshadowing-warnings.ts';
 import type { ForeshadowingEntry } from './memory-center.ts';
-import type { StoryTree } from './story-tree.ts';
+import type { StoryTree } from '../workspace/story-tree.ts';
 
 const clock = new FixedClock(1_700_000_000_000);
 const tool = createCheckForeshadowingConstraintsTool({ clock });

@@ -1,6 +1,6 @@
 import { addEdge, addNode, attachChild, nodeOf, ownNode, replacePrefixedTags, rootOf, touched, type Growth } from './story-tree-growth.ts';
 import { ownValue, setOwnValue } from './loose-record.ts';
-import type { StoryNode } from './story-tree.ts';
+import type { StoryNode } from '../workspace/story-tree.ts';
 
 /** The chapter's last non-empty line, shortened when long. */
 export function endingHook(content: string | undefined): string {

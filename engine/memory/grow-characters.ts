@@ -1,6 +1,6 @@
+import type { StoryNode } from '../workspace/story-tree.ts';
 import { looseText, looseTexts, ownValue, setOwnValue } from './loose-record.ts';
 import { addEdge, addNode, attachChild, deltaList, nodeOf, ownNode, refsOf, rootOf, tagsOf, touched, type Growth } from './story-tree-growth.ts';
-import type { StoryNode } from './story-tree.ts';
 
 const RELATION_KINDS: readonly [readonly string[], string][] = [
   [['敌', '对抗', 'conflict', 'enemy'], 'conflicts_with'],

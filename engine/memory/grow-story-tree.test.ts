@@ -5,7 +5,7 @@ import { makeWorkspaceView } from '../../testing/tool-context.ts';
 import type { VolumePlan } from '../craft/tools/volume-plan.ts';
 import { growStoryTree } from './grow-story-tree.ts';
 import { createStoryTreeFromWorkspace } from './seed-story-tree.ts';
-import type { StoryNode, StoryTree } from './story-tree.ts';
+import type { StoryNode, StoryTree } from '../workspace/story-tree.ts';
 import type { StoryTreeDelta } from './story-tree-delta.ts';
 import { cloneStoryTree } from './story-tree-json.ts';
 

@@ -4,7 +4,7 @@ import { growChapter } from './grow-chapter.ts';
 import { growCharacters } from './grow-characters.ts';
 import { growForeshadowings, growPlotlines, growScenes, growWorldRules } from './grow-story-threads.ts';
 import { looseText } from './loose-record.ts';
-import type { StoryTree } from './story-tree.ts';
+import type { StoryTree } from '../workspace/story-tree.ts';
 import type { StoryTreeDelta } from './story-tree-delta.ts';
 import { addNode, attachChild, deltaList, startGrowth, type Growth } from './story-tree-growth.ts';
 

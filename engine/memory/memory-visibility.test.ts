@@ -12,7 +12,7 @@ import {
   selectVisibleFacts,
   visibleForeshadowingAt,
 } from './memory-visibility.ts';
-import type { StoryNode, StoryTree } from './story-tree.ts';
+import type { StoryNode, StoryTree } from '../workspace/story-tree.ts';
 import type { TrackedCharacter } from './tracked-character.ts';
 
 const fact = (chapterIndex: number, title = `事实${chapterIndex}`, extra: Partial<CanonFact> = {}): CanonFact => ({

@@ -4,7 +4,7 @@ import { makeWorkspaceView } from '../../testing/tool-context.ts';
 import { compactSummary } from './compact-summary.ts';
 import { pruneStoryTree, scoreAllNodes } from './prune-story-tree.ts';
 import { createStoryTreeFromWorkspace } from './seed-story-tree.ts';
-import type { StoryEdge, StoryNode, StoryTree } from './story-tree.ts';
+import type { StoryEdge, StoryNode, StoryTree } from '../workspace/story-tree.ts';
 
 const clock = new FixedClock(Date.UTC(2026, 0, 7));
 

@@ -1,6 +1,6 @@
 import { systemClock, type Clock } from '../../platform/clock.ts';
 import { compactSummary } from './compact-summary.ts';
-import type { StoryNode, StoryTree } from './story-tree.ts';
+import type { StoryNode, StoryTree } from '../workspace/story-tree.ts';
 import { treeEdges, treeNodes } from './story-tree-accessors.ts';
 import { jsonCopy } from './story-tree-json.ts';
 import { ownValue, setOwnValue } from './loose-record.ts';

@@ -1,5 +1,4 @@
 import { systemClock, type Clock } from '../../platform/clock.ts';
-import type { RhythmChainStep } from '../craft/kb/kb-types.ts';
 import type { AgentState } from '../workspace/agent-state.ts';
 import type { AgentTool } from '../workspace/agent-tool.ts';
 import { chapterIndexArg, isChapterPosition } from '../workspace/chapter-index-arg.ts';
@@ -59,7 +58,7 @@ function checkRhythm(found: Findings, context: ToolContext, state: AgentState): 
       found.warnings.push(M.noRhythmIds);
       return;
     }
-    const check = context.kb.validateRhythmChain(kept as RhythmChainStep[]);
+    const check = context.kb.validateRhythmChain(kept as Parameters<ToolContext['kb']['validateRhythmChain']>[0]);
     if (!check.valid) for (const error of check.errors) found.blockers.push(M.rhythmError(error));
     for (const warning of check.warnings) found.warnings.push(M.rhythmWarning(warning));
     if (check.valid && check.warnings.length === 0) found.warnings.push(M.rhythmPassed);

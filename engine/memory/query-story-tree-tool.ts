@@ -3,7 +3,7 @@ import type { ToolResult } from '../workspace/tool-result.ts';
 import { ensureStoryTree } from './ensure-story-tree.ts';
 import { filterStoryTreeAtChapter } from './filter-story-tree-at-chapter.ts';
 import { looseText } from './loose-record.ts';
-import type { StoryNode } from './story-tree.ts';
+import type { StoryNode } from '../workspace/story-tree.ts';
 import { getActiveCharacterNodes, getActivePlotlineNodes, getTreeStats, getUnresolvedForeshadowings } from './story-tree-accessors.ts';
 import { getContextForChapter } from './story-tree-context.ts';
 import { STORY_TREE_MESSAGES as M } from './story-tree-messages.ts';

@@ -1,7 +1,7 @@
-import type { NearTermChapterPlan } from '../craft/tools/novel-plan.ts';
 import type { MemoryCenter } from './memory-center.ts';
 import { isCurrentStateVisibleAt, selectVisibleFacts } from './memory-visibility.ts';
 import { QUALITY_DIMENSIONS } from './quality-dimensions.ts';
+import type { ScoredChapterPlan } from './scored-chapter-plan.ts';
 
 const FULL_TEXT_LIMIT = 12000;
 const KEPT_END = 5500;
@@ -52,12 +52,12 @@ function chapterSection(text: string, n: number): string {
 
 const orUndecided = (v: unknown): string => (typeof v === 'string' && v ? v : '未定');
 
-function planEvents(plan: NearTermChapterPlan): string[] {
+function planEvents(plan: ScoredChapterPlan): string[] {
   return Array.isArray(plan.majorEvents) ? plan.majorEvents.map(String).filter(Boolean) : [];
 }
 
 /** Words of the plan that pick the relevant facts: 2 to 8 characters, first seen first, at most 12. */
-function planKeywords(plan: NearTermChapterPlan | undefined): string[] {
+function planKeywords(plan: ScoredChapterPlan | undefined): string[] {
   if (!plan) return [];
   const source = [plan.purpose ?? '', plan.conflict ?? '', ...planEvents(plan)].join(' ');
   const words: string[] = [];
@@ -72,7 +72,7 @@ function planKeywords(plan: NearTermChapterPlan | undefined): string[] {
 export function buildScoringUserPrompt(
   text: string,
   chapterIndex: number,
-  plan?: NearTermChapterPlan,
+  plan?: ScoredChapterPlan,
   memory?: MemoryCenter,
   repairIssue = '',
 ): string {

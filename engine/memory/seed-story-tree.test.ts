@@ -5,7 +5,7 @@ import type { VolumePlan } from '../craft/tools/volume-plan.ts';
 import type { WorkspaceChapter } from '../workspace/workspace-chapter.ts';
 import { ensureStoryTree } from './ensure-story-tree.ts';
 import { createStoryTreeFromWorkspace } from './seed-story-tree.ts';
-import type { StoryNode, StoryTree } from './story-tree.ts';
+import type { StoryNode, StoryTree } from '../workspace/story-tree.ts';
 import { cloneStoryTree, deserializeStoryTree, serializeStoryTree } from './story-tree-json.ts';
 
 const clock = new FixedClock(Date.UTC(2026, 0, 5));

@@ -1,7 +1,7 @@
 import { systemClock, type Clock } from '../../platform/clock.ts';
 import type { WorkspaceView } from '../workspace/workspace-view.ts';
 import { isLooseRecord, looseText, looseTexts, setOwnValue, type LooseRecord } from './loose-record.ts';
-import type { StoryEdge, StoryNode, StoryTree } from './story-tree.ts';
+import type { StoryEdge, StoryNode, StoryTree } from '../workspace/story-tree.ts';
 import { nextSeedId } from './story-tree-ids.ts';
 
 function rangeOf(plan: unknown): [number, number] | undefined {

@@ -1,5 +1,5 @@
+import type { StoryEdge, StoryNode, StoryTree } from '../workspace/story-tree.ts';
 import { ownValue, setOwnValue } from './loose-record.ts';
-import type { StoryEdge, StoryNode, StoryTree } from './story-tree.ts';
 
 /** Reads of a tree; results are the stored records, never copies. Lookups take own keys only. */
 

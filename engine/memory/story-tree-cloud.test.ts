@@ -9,7 +9,7 @@ import { ensureStoryTree } from './ensure-story-tree.ts';
 import { growStoryTree } from './grow-story-tree.ts';
 import { pruneStoryTree } from './prune-story-tree.ts';
 import { createStoryTreeFromWorkspace } from './seed-story-tree.ts';
-import type { StoryTree } from './story-tree.ts';
+import type { StoryTree } from '../workspace/story-tree.ts';
 import { cloneStoryTree, serializeStoryTree } from './story-tree-json.ts';
 
 let service: TestAccountService;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { StoryNode, StoryTree } from './story-tree.ts';
+import type { StoryNode, StoryTree } from '../workspace/story-tree.ts';
 import { getTreeStats } from './story-tree-accessors.ts';
 import {
   buildChapterContextPacket,

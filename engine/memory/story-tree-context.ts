@@ -1,5 +1,5 @@
 import { isStoryNodeVisibleAt } from './filter-story-tree-at-chapter.ts';
-import type { StoryNode, StoryTree } from './story-tree.ts';
+import type { StoryNode, StoryTree } from '../workspace/story-tree.ts';
 import {
   getChapterNode,
   getEdgesFrom,

@@ -1,6 +1,6 @@
 import type { RandomSource } from '../../platform/random.ts';
 import { looseRecords, looseText, ownValue, setOwnValue, type LooseRecord } from './loose-record.ts';
-import type { StoryEdge, StoryNode, StoryTree, StoryTreeIndexes } from './story-tree.ts';
+import type { StoryEdge, StoryNode, StoryTree, StoryTreeIndexes } from '../workspace/story-tree.ts';
 import type { StoryTreeDelta } from './story-tree-delta.ts';
 import { freeId } from './story-tree-ids.ts';
 import { jsonCopy } from './story-tree-json.ts';

@@ -1,5 +1,5 @@
+import type { StoryTree } from '../workspace/story-tree.ts';
 import { isLooseRecord } from './loose-record.ts';
-import type { StoryTree } from './story-tree.ts';
 
 /** The compact JSON text of the tree, as "story-tree.json" holds it. */
 export function serializeStoryTree(tree: StoryTree): string {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FixedClock } from '../../platform/clock.ts';
-import type { StoryNode, StoryTree } from './story-tree.ts';
+import type { StoryNode, StoryTree } from '../workspace/story-tree.ts';
 import { archiveNodeById, filterNodesByStatus, filterNodesByType, markForeshadowingPaidOff, pinNode, searchNodes, unpinNode, updateNodeSummary } from './story-tree-node-ops.ts';
 
 const clock = new FixedClock(Date.UTC(2026, 0, 9));

@@ -1,7 +1,7 @@
 import { systemClock, type Clock } from '../../platform/clock.ts';
 import { truncateSummary } from './compact-summary.ts';
 import { looseText, ownValue } from './loose-record.ts';
-import type { StoryNode, StoryTree } from './story-tree.ts';
+import type { StoryNode, StoryTree } from '../workspace/story-tree.ts';
 import { treeEdges, treeNodes } from './story-tree-accessors.ts';
 import { cloneStoryTree } from './story-tree-json.ts';
 

@@ -1,5 +1,5 @@
 import { looseText, looseTexts } from './loose-record.ts';
-import type { StoryNode } from './story-tree.ts';
+import type { StoryNode } from '../workspace/story-tree.ts';
 import type { ChapterStoryContext } from './story-tree-context.ts';
 
 const cut = (v: unknown, n: number) => looseText(v).slice(0, n);

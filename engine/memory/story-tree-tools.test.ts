@@ -8,7 +8,7 @@ import type { Plotline } from './plotline.ts';
 import { createPruneStoryTreeTool } from './prune-story-tree-tool.ts';
 import { queryStoryTreeTool } from './query-story-tree-tool.ts';
 import { createStoryTreeFromWorkspace } from './seed-story-tree.ts';
-import type { StoryTree } from './story-tree.ts';
+import type { StoryTree } from '../workspace/story-tree.ts';
 import type { TrackedCharacter } from './tracked-character.ts';
 import { createUpdateStoryTreeTool } from './update-story-tree-tool.ts';
 

@@ -1,4 +1,4 @@
-import type { StoryTree } from '../memory/story-tree.ts';
+import type { StoryTree } from '../workspace/story-tree.ts';
 import { parseJsonRecord } from './safe-parse-json.ts';
 
 function emptyTree(): StoryTree {

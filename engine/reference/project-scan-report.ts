@@ -1,12 +1,12 @@
-import type { StoryTree } from '../memory/story-tree.ts';
-import type { NovelPlan } from '../craft/tools/novel-plan.ts';
+import type { StoryTree } from '../workspace/story-tree.ts';
 
 /** The project data a scan reads. */
 export interface ProjectScanPayload {
   projectId?: string;
   title: string;
   storyTree: StoryTree | null;
-  novelPlan: NovelPlan | null;
+  /** Read only as JSON, so any plan record will do. */
+  novelPlan: object | null;
   outlineRaw?: string;
   ideaData?: { title?: string; synopsis?: string; goldfinger?: string; upgradePath?: string };
   /** The first 200 workspace chapters. */

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryBookLibrary } from '../../testing/memory-book-library.ts';
 import { makeToolContext, makeWorkspaceView } from '../../testing/tool-context.ts';
 import type { NovelPlan } from '../craft/tools/novel-plan.ts';
-import type { StoryNode, StoryTree } from '../memory/story-tree.ts';
+import type { StoryNode, StoryTree } from '../workspace/story-tree.ts';
 import type { AgentState } from '../workspace/agent-state.ts';
 import { analyzeCurrentProjectTool as tool } from './analyze-current-project-tool.ts';
 import { setBookLibraryPort } from './book-library-port.ts';

@@ -1,5 +1,4 @@
-import { treeNodes } from '../memory/story-tree-accessors.ts';
-import type { StoryNode, StoryTree } from '../memory/story-tree.ts';
+import type { StoryNode, StoryTree } from '../workspace/story-tree.ts';
 import { CORE_DIMENSIONS } from './analysis-dimensions.ts';
 import { parseStoryTree } from './parse-story-tree.ts';
 import type {
@@ -26,6 +25,7 @@ const title = (n: StoryNode): string => str(n.title);
 const ofType = (nodes: StoryNode[], ...types: string[]) => nodes.filter((n) => types.includes(str(n.type)));
 const keywordText = (n: StoryNode): string => `${title(n)} ${arr(n.tags).map(String).join(' ')}`.toLowerCase();
 const mentionsAny = (n: StoryNode, words: string[]) => words.some((w) => keywordText(n).includes(w.toLowerCase()));
+const nodesOf = (tree: StoryTree): StoryNode[] => Object.values(tree.nodes ?? {});
 const byImportance = (nodes: StoryNode[]) => [...nodes].sort((a, b) => (Number(b.importance) || 0) - (Number(a.importance) || 0));
 const nonEmpty = (list: string[]) => list.filter((s) => s.trim() !== '');
 const distinct = (list: string[]) => [...new Set(list)];
@@ -75,7 +75,7 @@ function pacing(plan: Loose | null): PacingContent {
 }
 
 export function analyzeWorldBuilding(storyTree: StoryTree): WorldBuildingContent {
-  const nodes = treeNodes(storyTree);
+  const nodes = nodesOf(storyTree);
   const rules = ofType(nodes, 'world_rule');
   const factions = new Map<string, string[]>();
   for (const character of ofType(nodes, 'character')) {
@@ -103,7 +103,7 @@ export function buildScanReportFromRaw(
 ): ProjectScanReport {
   const tree = parseStoryTree(storyTreeJson);
   const plan = parseJsonRecord(novelPlanJson);
-  const nodes = treeNodes(tree);
+  const nodes = nodesOf(tree);
   const out: ScanDimension[] = [];
   for (const d of CORE_DIMENSIONS) {
     if (!dimensions.includes(d)) continue;

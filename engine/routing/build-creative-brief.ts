@@ -1,6 +1,7 @@
+import type { WorkLengthType } from '../craft/tools/work-length-presets.ts';
 import { getWorkLengthStrategy, inferWorkLengthType } from '../craft/tools/work-length-strategy.ts';
 import type { ToolContext } from '../workspace/tool-context.ts';
-import type { CreativeBrief, WorkLengthType } from './creative-brief.ts';
+import type { CreativeBrief } from './creative-brief.ts';
 
 /** The brief caps a requested count at 20, unlike the run's chapter cap. */
 const MAX_BRIEF_CHAPTERS = 20;

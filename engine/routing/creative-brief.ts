@@ -1,6 +1,5 @@
 import type { CurveShape } from '../craft/tools/curve-shape.ts';
-
-export type WorkLengthType = 'short' | 'medium' | 'long' | 'very_long';
+import type { WorkLengthType } from '../craft/tools/work-length-presets.ts';
 
 /** The run's summary of what the book is and what the task asks for. */
 export interface CreativeBrief {

@@ -3,7 +3,7 @@ import type { RangeSummary } from '../context/range-summary.ts';
 import type { WorkspaceRecap } from '../context/workspace-recap.ts';
 import type { CurveData, CurveLayer, CurvePointUpdate } from '../craft/tools/curve-layer.ts';
 import type { VolumePlan } from '../craft/tools/volume-plan.ts';
-import type { StoryTree } from '../memory/story-tree.ts';
+import type { StoryTree } from './story-tree.ts';
 import type { WorkspaceChapter } from './workspace-chapter.ts';
 
 export interface ChapterUpdateOptions {

@@ -9,7 +9,7 @@ import { growStoryTree } from '../../engine/memory/grow-story-tree.ts';
 import { pruneStoryTree } from '../../engine/memory/prune-story-tree.ts';
 import { queryStoryTreeTool } from '../../engine/memory/query-story-tree-tool.ts';
 import { createStoryTreeFromWorkspace } from '../../engine/memory/seed-story-tree.ts';
-import type { StoryTree } from '../../engine/memory/story-tree.ts';
+import type { StoryTree } from '../../engine/workspace/story-tree.ts';
 import { getContextForChapter } from '../../engine/memory/story-tree-context.ts';
 import type { StoryTreeDelta } from '../../engine/memory/story-tree-delta.ts';
 import { serializeStoryTree } from '../../engine/memory/story-tree-json.ts';

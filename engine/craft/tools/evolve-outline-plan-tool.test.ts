@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { FixedClock } from '../../../platform/clock.ts';
 import { makeToolContext, makeWorkspaceView } from '../../../testing/tool-context.ts';
 import type { AgentState } from '../../workspace/agent-state.ts';
-import type { MemoryCenter } from '../../memory/memory-center.ts';
 import type { WorkspaceChapter } from '../../workspace/workspace-chapter.ts';
 import { createEvolveOutlinePlanTool } from './evolve-outline-plan-tool.ts';
 import { extractDeviations } from './extract-deviations.ts';
@@ -61,7 +60,7 @@ describe('evolve_outline_plan rules', () => {
   });
 
   it('confirms written chapters, hands the next one the first active conflict, and does not extend early', async () => {
-    const memoryCenter: MemoryCenter = { currentState: { activeConflicts: ['宗门大比在即', '旧敌回归'] } };
+    const memoryCenter: AgentState['memoryCenter'] = { currentState: { activeConflicts: ['宗门大比在即', '旧敌回归'] } };
     const state: AgentState = { novelPlan: plan(20, [0, 1, 2, 3, 4]), memoryCenter, workspace: makeWorkspaceView() };
     const r = await run(state, 2);
     expect(summary(state.outlineChanges)).toEqual([

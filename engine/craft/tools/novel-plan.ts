@@ -1,4 +1,4 @@
-import type { WorkLengthType } from '../../routing/creative-brief.ts';
+import type { WorkLengthType } from './work-length-presets.ts';
 
 /** Inclusive [first, last]; 0-based in the whole-book plan. */
 export type ChapterRange = [number, number];

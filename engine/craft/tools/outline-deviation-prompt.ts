@@ -1,4 +1,3 @@
-import type { MemoryCenter } from '../../memory/memory-center.ts';
 import type { NearTermChapterPlan, NovelPlan } from './novel-plan.ts';
 
 export const DEVIATION_SYSTEM_PROMPT = '你是小说大纲演化专家。只输出 JSON 数组，不要输出其他内容。';
@@ -12,7 +11,8 @@ export function buildDeviationPrompt(
   excerpt: string,
   later: NearTermChapterPlan[],
   plan: NovelPlan,
-  memory: MemoryCenter | undefined,
+  /** The memory centre; only its canon facts are shown. */
+  memory: { readonly canonFacts?: unknown } | undefined,
 ): string {
   const facts = Array.isArray(memory?.canonFacts) ? JSON.stringify(memory.canonFacts).slice(0, 500) : '无';
   return [

@@ -1,4 +1,4 @@
-import type { WorkLengthType } from '../../routing/creative-brief.ts';
+import type { WorkLengthType } from './work-length-presets.ts';
 
 export const PLANNING_MESSAGES = {
   planBuilt: (chapters: number, volumes: number, type: WorkLengthType, nearTerm: number) =>

@@ -1,4 +1,4 @@
-import type { WorkLengthType } from '../../routing/creative-brief.ts';
+export type WorkLengthType = 'short' | 'medium' | 'long' | 'very_long';
 
 export interface WorkLengthPreset {
   type: WorkLengthType;

@@ -1,5 +1,4 @@
-import type { WorkLengthType } from '../../routing/creative-brief.ts';
-import { WORK_LENGTH_PRESETS, type WorkLengthPreset } from './work-length-presets.ts';
+import { WORK_LENGTH_PRESETS, type WorkLengthPreset, type WorkLengthType } from './work-length-presets.ts';
 
 /** A count that is not a number fails every bound and lands on "very_long". */
 export function inferWorkLengthType(chapterCount: number): WorkLengthType {

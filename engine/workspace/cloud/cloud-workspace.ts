@@ -5,7 +5,7 @@ import type { ChapterLedger } from '../../context/chapter-ledger.ts';
 import type { RangeSummary } from '../../context/range-summary.ts';
 import type { CurveData } from '../../craft/tools/curve-layer.ts';
 import type { VolumePlan } from '../../craft/tools/volume-plan.ts';
-import type { StoryTree } from '../../memory/story-tree.ts';
+import type { StoryTree } from '../story-tree.ts';
 import { systemClock, type Clock } from '../../../platform/clock.ts';
 import { computeContentHash } from '../compute-content-hash.ts';
 import type { PersistedChapter } from '../persisted-chapters.ts';

@@ -1,4 +1,4 @@
-import type { ChapterLedger } from '../engine/context/chapter-ledger.ts';
+import type { ChapterLedger } from '../engine/workspace/chapter-ledger.ts';
 import { rangeSummaryId, type RangeSummary } from '../engine/context/range-summary.ts';
 import type { CanonFact, ForeshadowingEntry } from '../engine/memory/memory-center.ts';
 

@@ -5,7 +5,7 @@ import { makeToolContext, makeWorkspaceView } from '../../testing/tool-context.t
 import type { AgentState } from '../workspace/agent-state.ts';
 import type { ToolContext } from '../workspace/tool-context.ts';
 import { buildMultiChapterContext } from './build-multi-chapter-context.ts';
-import type { ChapterLedger } from './chapter-ledger.ts';
+import type { ChapterLedger } from '../workspace/chapter-ledger.ts';
 import { ContextVfsAdapter } from './context-vfs-adapter.ts';
 import { scoreEvidenceSnippet } from './evidence-snippets.ts';
 import type { RangeSummary } from './range-summary.ts';

@@ -2,7 +2,7 @@ import type { NovelPlan } from '../craft/tools/novel-plan.ts';
 import type { CanonFact, ForeshadowingEntry, MemoryCenter } from '../memory/memory-center.ts';
 import { computeContentHash } from '../workspace/compute-content-hash.ts';
 import type { ToolContext } from '../workspace/tool-context.ts';
-import type { ChapterLedger } from './chapter-ledger.ts';
+import type { ChapterLedger } from '../workspace/chapter-ledger.ts';
 import { compressMultiChapterContext, estimateMultiChapterTokens } from './compress-multi-chapter-context.ts';
 import { getChapterLedgers, getRangeSummaries } from './context-ledger-sources.ts';
 import { buildEvidenceSnippets } from './evidence-snippets.ts';

@@ -1,39 +1,8 @@
+import type { ChapterLedger } from '../workspace/chapter-ledger.ts';
 import { upsertSorted } from './upsert-sorted.ts';
 
-/** One chapter's ledger entry; at most one per chapter index, the list sorted by index. */
-export interface ChapterLedger {
-  /** 0-based. */
-  chapterIndex: number;
-  title: string;
-  summary: string;
-  endingHook?: string;
-  majorEvents: string[];
-  characterChanges: string[];
-  plotlineChanges: string[];
-  foreshadowingSetups: string[];
-  foreshadowingPayoffs: string[];
-  worldRuleChanges: string[];
-  unresolvedQuestions: string[];
-  /** Always written empty. */
-  qualityWarnings: string[];
-  /** Hash of the chapter text the ledger was made from; a different current text means the ledger is stale. */
-  contentHash: string;
-  /** ISO time in UTC with milliseconds. */
-  updatedAt: string;
-}
-
-/** The seven event lists; a structured ledger must fill at least one of them. */
-export const LEDGER_EVENT_LISTS = [
-  'majorEvents',
-  'characterChanges',
-  'plotlineChanges',
-  'foreshadowingSetups',
-  'foreshadowingPayoffs',
-  'worldRuleChanges',
-  'unresolvedQuestions',
-] as const;
-
-export type LedgerEventList = (typeof LEDGER_EVENT_LISTS)[number];
+// The record lives with the workspace contract; it is named here too for the callers that take it with its upsert.
+export type { ChapterLedger } from '../workspace/chapter-ledger.ts';
 
 /** A copy with the entry of the same chapter replaced (or the entry appended), sorted by index. */
 export function upsertChapterLedger(list: readonly ChapterLedger[] | undefined, ledger: ChapterLedger): ChapterLedger[] {

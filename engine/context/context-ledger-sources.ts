@@ -1,5 +1,5 @@
 import type { ToolContext } from '../workspace/tool-context.ts';
-import type { ChapterLedger } from './chapter-ledger.ts';
+import type { ChapterLedger } from '../workspace/chapter-ledger.ts';
 import { contextVfsOf } from './context-vfs-of.ts';
 import type { RangeSummary } from './range-summary.ts';
 import { VFS_PATHS } from './vfs-paths.ts';

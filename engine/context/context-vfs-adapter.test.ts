@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeFact, makeForeshadowing, makeLedger, makeRangeSummary } from '../../testing/context-records.ts';
 import { makeRouteDecision } from '../../testing/route-decision.ts';
 import { makeToolContext, makeWorkspaceView } from '../../testing/tool-context.ts';
-import type { ChapterLedger } from './chapter-ledger.ts';
+import type { ChapterLedger } from '../workspace/chapter-ledger.ts';
 import { ContextVfsAdapter } from './context-vfs-adapter.ts';
 import { MemoryVfsAdapter, normalizePath, VFS_NON_TEXT_WARNING } from './memory-vfs-adapter.ts';
 import type { RangeSummary } from './range-summary.ts';

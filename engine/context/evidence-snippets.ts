@@ -1,7 +1,7 @@
 import type { CanonFact } from '../memory/memory-center.ts';
 import { computeContentHash } from '../workspace/compute-content-hash.ts';
 import type { ToolContext } from '../workspace/tool-context.ts';
-import type { ChapterLedger } from './chapter-ledger.ts';
+import type { ChapterLedger } from '../workspace/chapter-ledger.ts';
 import { contextVfsOf } from './context-vfs-of.ts';
 import { filterStoryTreeAtChapter } from '../memory/filter-story-tree-at-chapter.ts';
 import { filterCanonFactsAtChapter, isCurrentStateVisibleAt, isRangeVisibleAt, visibleForeshadowingAt } from '../memory/memory-visibility.ts';

@@ -3,7 +3,8 @@ import type { AgentState } from '../workspace/agent-state.ts';
 import type { AgentTool } from '../workspace/agent-tool.ts';
 import { computeContentHash } from '../workspace/compute-content-hash.ts';
 import { argText } from '../workspace/tool-args.ts';
-import { LEDGER_EVENT_LISTS, upsertChapterLedger, type ChapterLedger, type LedgerEventList } from './chapter-ledger.ts';
+import { LEDGER_EVENT_LISTS, type ChapterLedger, type LedgerEventList } from '../workspace/chapter-ledger.ts';
+import { upsertChapterLedger } from './chapter-ledger.ts';
 import { LEDGER_TOOL_MESSAGES as M } from './ledger-tool-messages.ts';
 import { textListArg, textListParameter } from './text-list-arg.ts';
 

@@ -3,7 +3,7 @@ import { PHASE_FORESHADOW_RULES, PHASE_LABELS } from '../memory/story-phase-rule
 import type { MirrorConfig } from '../reference/mirror-config.ts';
 import { getCurrentMirrorRound } from '../reference/mirror-round.ts';
 import { resolveMirrorSourceBooks } from '../reference/mirror-source-books.ts';
-import { CREATION_MODES } from '../routing/creation-modes.ts';
+import { CREATION_MODES } from '../workspace/creation-modes.ts';
 import type { ToolContext } from '../workspace/tool-context.ts';
 import type { WorkspaceChapter } from '../workspace/workspace-chapter.ts';
 import type { ContextTaskType } from './context-task-type.ts';

@@ -1,4 +1,4 @@
-import type { DecisionMode } from '../routing/route-decision.ts';
+import type { AgentState } from '../workspace/agent-state.ts';
 import { TOOL_CHEAT_SHEET } from './data/tool-cheat-sheet.ts';
 
 const BASE_TEXT = [
@@ -88,6 +88,8 @@ const BASE_TEXT = [
   '5. 用户要求调整时，用新的 JSON 块重新展示修改后的方案；',
   '6. 用户要求裂变时，从选定方案派生出有差异的变体，同样用新的 JSON 块展示。',
 ].join('\n');
+
+type DecisionMode = NonNullable<AgentState['routeDecision']>['mode'];
 
 const MODE_SECTIONS: Readonly<Record<DecisionMode, string>> = {
   answer: [

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CREATION_MODES } from './creation-modes.ts';
+import { CREATION_MODES } from '../workspace/creation-modes.ts';
 import { resolveCreationMode } from './resolve-creation-mode.ts';
 
 describe('creation modes', () => {

@@ -1,4 +1,4 @@
-import { findCreationMode, type CreationMode, type CreationModeId } from './creation-modes.ts';
+import { findCreationMode, type CreationMode, type CreationModeId } from '../workspace/creation-modes.ts';
 
 export interface CreationModeProject {
   creationModeId?: unknown;

@@ -1,4 +1,4 @@
-import type { ChapterLedger } from '../context/chapter-ledger.ts';
+import type { ChapterLedger } from './chapter-ledger.ts';
 import type { RangeSummary } from '../context/range-summary.ts';
 import type { WorkspaceRecap } from '../context/workspace-recap.ts';
 import type { NovelPlan } from '../craft/tools/novel-plan.ts';

@@ -5,7 +5,7 @@ import { makeToolContext, makeWorkspaceView } from '../../testing/tool-context.t
 import { makeRouteDecision } from '../../testing/route-decision.ts';
 import type { AgentState } from './agent-state.ts';
 import type { WorkspaceView } from './workspace-view.ts';
-import type { ChapterLedger } from '../context/chapter-ledger.ts';
+import type { ChapterLedger } from './chapter-ledger.ts';
 import type { CurveLayer } from '../craft/tools/curve-layer.ts';
 import { invalidateChapterContentCache } from './chapter-text-cache.ts';
 import { computeContentHash } from './compute-content-hash.ts';

@@ -1,5 +1,5 @@
 import type { ToolContext } from './tool-context.ts';
-import type { ChapterLedger } from '../context/chapter-ledger.ts';
+import type { ChapterLedger } from './chapter-ledger.ts';
 import type { AgentTool, ToolArgs } from './agent-tool.ts';
 import { isChapterPosition } from './chapter-index-arg.ts';
 import { readDiskChapter } from './chapter-store.ts';

@@ -1,4 +1,4 @@
-import { LEDGER_EVENT_LISTS } from '../../context/chapter-ledger.ts';
+import { LEDGER_EVENT_LISTS } from '../../workspace/chapter-ledger.ts';
 import { computeContentHash } from '../../workspace/compute-content-hash.ts';
 import type { ToolContext } from '../../workspace/tool-context.ts';
 import type { ToolResult } from '../../workspace/tool-result.ts';

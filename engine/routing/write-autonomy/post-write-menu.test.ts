@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { chapterProse } from '../../../testing/chapter-prose.ts';
 import { makeToolContext, makeWorkspaceView } from '../../../testing/tool-context.ts';
 import { ScriptedWriteCheckDeps } from '../../../testing/write-check-deps.ts';
-import type { ChapterLedger } from '../../context/chapter-ledger.ts';
+import type { ChapterLedger } from '../../workspace/chapter-ledger.ts';
 import type { AgentState } from '../../workspace/agent-state.ts';
 import { computeContentHash } from '../../workspace/compute-content-hash.ts';
 import {

@@ -1,4 +1,4 @@
-import type { LedgerEventList } from '../../context/chapter-ledger.ts';
+import type { LedgerEventList } from '../../workspace/chapter-ledger.ts';
 import type { ToolContext } from '../../workspace/tool-context.ts';
 
 type Loose = Record<string, unknown>;

@@ -1,7 +1,7 @@
 import { isRecord } from '../../foundation/is-record.ts';
 import type { AgentState } from '../agent-state.ts';
 import type { ChapterUpdateCallback } from '../workspace-view.ts';
-import type { ChapterLedger } from '../../context/chapter-ledger.ts';
+import type { ChapterLedger } from '../chapter-ledger.ts';
 import type { RangeSummary } from '../../context/range-summary.ts';
 import type { CurveData } from '../../craft/tools/curve-layer.ts';
 import type { VolumePlan } from '../../craft/tools/volume-plan.ts';

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { AGENT_TOOL_NAMES } from './agent-tool-names.ts';
+import { AGENT_TOOL_NAMES } from '../routing/agent-tool-names.ts';
+import { AgentMessageBus } from './agent-message-bus.ts';
 import { createAgentToolRegistry } from './create-agent-tool-registry.ts';
+import { SharedBlackboard } from './shared-blackboard.ts';
 
 // The full tool set in its fixed order.
 const PINNED = [
@@ -22,6 +24,13 @@ describe('createAgentToolRegistry', () => {
     const names = createAgentToolRegistry().listNames();
     expect(names).toEqual(PINNED);
     expect(AGENT_TOOL_NAMES).toEqual(PINNED);
+  });
+
+  it('collaboration tools register after the agent tool set only when a blackboard and bus are given', () => {
+    const plain = createAgentToolRegistry().listNames();
+    const team = createAgentToolRegistry({ blackboard: new SharedBlackboard(), messageBus: new AgentMessageBus() }).listNames();
+    expect(plain).not.toContain('ask_expert');
+    expect(team).toEqual([...plain, 'ask_expert', 'read_blackboard', 'write_blackboard']);
   });
 
   it('two registries are independent but share the tool objects', () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { makeRouteDecision } from '../../testing/route-decision.ts';
-import { AGENT_TOOL_NAMES } from '../agent/agent-tool-names.ts';
+import { AGENT_TOOL_NAMES } from './agent-tool-names.ts';
 import type { AgentPlan, PlanStep } from './agent-plan.ts';
 import { alignPlanWithTaskDecision } from './align-plan-with-task-decision.ts';
 import type { RouteDecision } from './route-decision.ts';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { makeRouteDecision } from '../../testing/route-decision.ts';
-import { AGENT_TOOL_NAMES } from '../agent/agent-tool-names.ts';
+import { AGENT_TOOL_NAMES } from './agent-tool-names.ts';
 import type { RouteId } from './route-decision.ts';
 import {
   AGENT_STATE_WRITE_TOOLS,

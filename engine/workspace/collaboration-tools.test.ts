@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { makeToolContext } from '../../testing/tool-context.ts';
 import { AgentMessageBus } from '../agent/agent-message-bus.ts';
-import { createAgentToolRegistry } from '../agent/create-agent-tool-registry.ts';
 import { SharedBlackboard } from '../agent/shared-blackboard.ts';
 import { createCollaborationTools } from './collaboration-tools.ts';
 
@@ -14,13 +13,6 @@ function setup(expertId?: string) {
 }
 
 describe('collaboration tools', () => {
-  it('register after the agent tool set only when a blackboard and bus are given', () => {
-    const plain = createAgentToolRegistry().listNames();
-    const team = createAgentToolRegistry({ blackboard: new SharedBlackboard(), messageBus: new AgentMessageBus() }).listNames();
-    expect(plain).not.toContain('ask_expert');
-    expect(team).toEqual([...plain, 'ask_expert', 'read_blackboard', 'write_blackboard']);
-  });
-
   it('ask_expert sends a pending help request to the orchestrator and refuses unknown experts', async () => {
     const { bus, context, ask } = setup('writer');
     const refused = await ask.execute({ expertId: 'team-lead', question: 'x' }, context);

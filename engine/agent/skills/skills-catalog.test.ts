@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AGENT_TOOL_NAMES } from '../agent-tool-names.ts';
+import { AGENT_TOOL_NAMES } from '../../routing/agent-tool-names.ts';
 import { BUILTIN_SKILLS } from './builtin-skills.ts';
 import { getAllSkills, getBuiltinSkill, getSkill, getSkillIds, getSkillSync, refreshSkillsCache, setCustomSkillsLoader } from './skills-catalog.ts';
 

@@ -1,5 +1,5 @@
 import { isRecord } from '../../foundation/is-record.ts';
-import { AGENT_TOOL_NAMES } from '../agent-tool-names.ts';
+import { AGENT_TOOL_NAMES } from '../../routing/agent-tool-names.ts';
 import type { AgentSkill, CustomSkillsLoader } from './agent-skill.ts';
 import { BUILTIN_SKILLS } from './builtin-skills.ts';
 

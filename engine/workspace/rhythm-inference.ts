@@ -1,4 +1,7 @@
-import type { NovelPlan } from '../craft/tools/novel-plan.ts';
+/** The part of a book plan the rhythm of a chapter is read from. */
+interface PlannedRhythms {
+  nearTermChapters?: readonly { chapterIndex?: number; rhythmType?: string }[];
+}
 
 const CHAIN_RULES: readonly [string, readonly string[]][] = [
   ['showoff', ['showoff', 'climax', '高潮', '反转', '展示']],
@@ -10,7 +13,7 @@ const CHAIN_RULES: readonly [string, readonly string[]][] = [
 
 const POSITION_CYCLE = ['prepare', 'pressure', 'showoff', 'pressure', 'showoff', 'harvest', 'transition'];
 
-export function rhythmFromPlan(plan: NovelPlan | undefined, index: number): string {
+export function rhythmFromPlan(plan: PlannedRhythms | undefined, index: number): string {
   const entries = Array.isArray(plan?.nearTermChapters) ? plan.nearTermChapters : [];
   const entry = entries.find((item) => item?.chapterIndex === index);
   return typeof entry?.rhythmType === 'string' ? entry.rhythmType : '';

@@ -6,6 +6,7 @@ import { createCloudProject, type CloudProjectFixture } from '../../../testing/c
 import { ManualTimers } from '../../../testing/manual-timers.ts';
 import type { ModelReply, RecordedRequest } from '../../../testing/model-server.ts';
 import { RunHooksRecorder } from '../../../testing/run-hooks-recorder.ts';
+import { readUsageReports } from '../../../testing/usage-reports.ts';
 import { useModelServer } from '../../../testing/use-model-server.ts';
 import { LLMClient } from '../../foundation/llm/llm-client.ts';
 import { setLLMPort } from '../../foundation/llm/llm-port.ts';
@@ -15,9 +16,11 @@ import { API_URL_KEY, TOKEN_KEY } from '../../workspace/cloud/account-credential
 import { loadCredentials, setCredentialStore } from '../../workspace/cloud/account-client.ts';
 import { chapterMetaRelPath, chapterRelPath } from '../../workspace/workspace-paths.ts';
 import { AgentService, type AgentServiceDeps } from '../agent-service.ts';
+import { AgentLoop } from '../loop/agent-loop.ts';
 import type { RunEvent } from '../runner/runner-loop.ts';
 
 const PLANNER = '你是一个任务规划器。';
+const ROUTER = '你是小说创作 Agent 的任务路由器';
 const ACCEPTANCE = '你是网文章节验收员';
 const PERSONA = '你是青简创作 Agent';
 
@@ -126,15 +129,85 @@ function scriptSideCalls(plan: ModelReply = writePlan()): void {
   ms.server.answerFor(PLANNER, plan).answerFor(ACCEPTANCE, ACCEPTED).setDefaultReply({ content: '无' });
 }
 
-/** Agent turns that save chapter 4 as a draft, commit it and then say so. */
+const TURN_USAGE = { promptTokens: 1000, completionTokens: 200, totalTokens: 1200 };
+
+/** Agent turns that save chapter 4 as a draft and commit it, each reporting its tokens; a later turn only says so. */
 function scriptWriteTurns(): void {
   ms.server
-    .enqueueFor(PERSONA, toolCall('save1', 'save_chapter_draft', { chapterIndex: 3, title: '旧敌', content: PROSE }))
-    .enqueueFor(PERSONA, toolCall('commit1', 'commit_chapter_draft', { chapterIndex: 3 }))
-    .answerFor(PERSONA, { content: '第4章已写完并提交。' });
+    .enqueueFor(PERSONA, { ...toolCall('save1', 'save_chapter_draft', { chapterIndex: 3, title: '旧敌', content: PROSE }), usage: TURN_USAGE })
+    .enqueueFor(PERSONA, { ...toolCall('commit1', 'commit_chapter_draft', { chapterIndex: 3 }), usage: TURN_USAGE })
+    .answerFor(PERSONA, { content: '第4章已写完并提交。', usage: TURN_USAGE });
 }
 
 describe('the agent main road', () => {
+  it('写第4章 routes by rules, reads in parallel, saves and commits the chapter and closes the run', async () => {
+    // The run ends at the commit, so its post-write report reaches no later request; the real loop is watched for it.
+    const reports: string[] = [];
+    const agent = await openAgent({
+      loopFactory: (registry, config) => {
+        const loop = new AgentLoop(registry, config);
+        const run = loop.runPostWriteChecks.bind(loop);
+        loop.runPostWriteChecks = async (...args) => {
+          const report = await run(...args);
+          reports.push(report);
+          return report;
+        };
+        return loop;
+      },
+    });
+    scriptSideCalls();
+    scriptWriteTurns();
+    const hooks = new RunHooksRecorder();
+    await agent.runAgent('写第4章', hooks.screenHooks);
+    const events = hooks.events;
+
+    expect(ms.server.requests.some((r) => r.system.trimStart().startsWith(ROUTER))).toBe(false);
+    expect(events[0]).toMatchObject({ type: 'user_input', data: { content: '写第4章' } });
+    expect(events[1].type).toBe('thinking');
+    expect(String((events[1].data as { content: string }).content).startsWith('已解析本次任务明确要求：1 章。')).toBe(true);
+    expect(events[1].decisionId).toBeUndefined();
+    const routed = events.findIndex((e) => e.type === 'task_routed');
+    expect(routed).toBe(2);
+    expect((events[routed].data as { decision: { route: string; targetChapterIndex: number } }).decision).toMatchObject({
+      route: 'write_execution',
+      targetChapterIndex: 3,
+    });
+    const decisionIds = new Set(events.slice(routed).map((e) => e.decisionId));
+    expect(decisionIds.size).toBe(1);
+    expect([...decisionIds][0]).toEqual(expect.any(String));
+    expect(JSON.stringify(events.slice(routed, routed + 3))).toContain('前置检查通过，路由 write_execution，目标第4章');
+    // The two plan reads go out together, before either answers.
+    const firstResult = events.findIndex((e) => e.type === 'tool_result');
+    const readsCalled = events.slice(0, firstResult).filter((e) => e.type === 'tool_call').map((e) => (e.data as { toolName: string }).toolName);
+    expect(readsCalled).toEqual(expect.arrayContaining(['read_chapter', 'query_story_tree']));
+
+    const turns = agentTurns();
+    expect(turns[0].body.messages.at(-1).content.startsWith('## 当前任务')).toBe(true);
+    expect(turns[0].body.messages.at(-1).content).toContain('写第4章');
+    const saveReply = toolReplies(turns[1]).find((m) => (m as unknown as { tool_call_id: string }).tool_call_id === 'save1');
+    expect(saveReply?.content.startsWith('写前安全补齐:')).toBe(true);
+
+    expect(await readFile(chapterRelPath(3))).toBe(PROSE);
+    expect(hooks.sequence).toContain('onChaptersChanged');
+    const notes = thinking(events);
+    expect(notes.some((t) => t.startsWith('第4章硬验收通过（LLM验收）：'))).toBe(true);
+    expect(reports).toHaveLength(1);
+    expect(reports[0].startsWith('写后自动闭环:')).toBe(true);
+    expect(finalState(events)?.status).toBe('completed');
+    expect(hooks.eventTypes.slice(-2)).toEqual(['final_status', 'done']);
+    expect(await readFile('project.json')).not.toBe(PROJECT_JSON);
+
+    const total = hooks.done[0].totalTokens;
+    expect(hooks.done[0].success).toBe(true);
+    // The save turn and the commit turn; the run ends at the commit.
+    expect(agentTurns()).toHaveLength(2);
+    expect(total).toBe(2 * TURN_USAGE.totalTokens);
+    expect(hooks.usage.map((u) => u.totalTokens)).toEqual([total]);
+    const mine = () => readUsageReports(service.dataDir).filter((r) => r.projectId === book.projectId);
+    await vi.waitFor(() => expect(mine()).toHaveLength(1));
+    expect(mine()[0]).toMatchObject({ paidBy: 'own_key', model: 'e2e-model', totalTokens: total });
+  });
+
   it('a greeting is answered by one request without tools', async () => {
     const agent = await openAgent();
     ms.server.setDefaultReply({ content: '你好，我是你的写作助手。' });

@@ -1,4 +1,5 @@
 import type { NovelPlan } from '../craft/tools/novel-plan.ts';
+import { tryParseJson } from '../foundation/try-parse-json.ts';
 import { filterStoryTreeAtChapter } from '../memory/filter-story-tree-at-chapter.ts';
 import type { CanonFact, ConflictState, CurrentState, ForeshadowingEntry, MemoryCenter } from '../memory/memory-center.ts';
 import { isConflictStateVisibleAt, isCurrentStateVisibleAt, selectVisibleFacts, visibleForeshadowingAt } from '../memory/memory-visibility.ts';
@@ -19,14 +20,6 @@ const MAX_VOICES = 8;
 const VOICE_CHARS = 200;
 
 const json = (value: unknown): string => JSON.stringify(value) ?? '';
-const parsed = (text: string | undefined): unknown => {
-  if (text === undefined) return undefined;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-};
 
 /** Fills a missing plan and memory centre from the run's view; a failing read fails the build. */
 async function fillFromView(context: ToolContext): Promise<void> {
@@ -34,14 +27,14 @@ async function fillFromView(context: ToolContext): Promise<void> {
   const vfs = contextVfsOf(state);
   if (!vfs) return;
   if (!state.novelPlan) {
-    const plan = parsed(await vfs.read(VFS_PATHS.novelPlan));
+    const plan = tryParseJson(await vfs.read(VFS_PATHS.novelPlan));
     if (plan !== undefined) state.novelPlan = plan as NovelPlan;
   }
   if (!state.memoryCenter) {
     const paths = [VFS_PATHS.canonFacts, VFS_PATHS.currentState, VFS_PATHS.foreshadowing, VFS_PATHS.conflicts];
     const texts = await Promise.all(paths.map((path) => vfs.read(path)));
     if (texts.some((text) => text !== undefined)) {
-      const [facts, current, foreshadowing, conflicts] = texts.map(parsed);
+      const [facts, current, foreshadowing, conflicts] = texts.map((text) => tryParseJson(text));
       state.memoryCenter = {
         canonFacts: Array.isArray(facts) ? facts : [],
         currentState: (current as CurrentState | undefined) ?? undefined,

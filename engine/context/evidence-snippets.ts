@@ -1,3 +1,4 @@
+import { tryParseJson } from '../foundation/try-parse-json.ts';
 import type { CanonFact } from '../memory/memory-center.ts';
 import { computeContentHash } from '../workspace/compute-content-hash.ts';
 import type { ToolContext } from '../workspace/tool-context.ts';
@@ -26,15 +27,6 @@ function labelled(lines: [string, string[] | string | undefined][]): string {
     if (text !== '') out.push(label + text);
   }
   return out.join('\n');
-}
-
-function parseJson(text: string | undefined): unknown {
-  if (text === undefined) return undefined;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
 }
 
 /** The ranking score of a snippet; the words of the whole reason count, titles included. */
@@ -118,7 +110,7 @@ async function snapshotSnippets(context: ToolContext, T: number): Promise<Eviden
   const vfs = contextVfsOf(context.agentState);
   if (!vfs) return [];
   const out: EvidenceSnippet[] = [];
-  const factsValue = parseJson(await vfs.read(VFS_PATHS.canonFacts));
+  const factsValue = tryParseJson(await vfs.read(VFS_PATHS.canonFacts));
   const facts: Rec[] = filterCanonFactsAtChapter(Array.isArray(factsValue) ? (factsValue as CanonFact[]) : [], T);
   if (facts.length > 0) {
     const content = facts
@@ -129,7 +121,7 @@ async function snapshotSnippets(context: ToolContext, T: number): Promise<Eviden
     // An empty content (no locked fact visible) still makes a snippet.
     out.push(hashed({ source: 'world_rule', path: VFS_PATHS.canonFacts, reason: '目标章节时点可见的锁定事实快照', content }, JSON.stringify(facts)));
   }
-  const state = parseJson(await vfs.read(VFS_PATHS.currentState)) as Rec | undefined;
+  const state = tryParseJson(await vfs.read(VFS_PATHS.currentState)) as Rec | undefined;
   if (state && typeof state === 'object' && isCurrentStateVisibleAt(state, T)) {
     const p: Rec = state.protagonist ?? {};
     const content = labelled([
@@ -139,7 +131,7 @@ async function snapshotSnippets(context: ToolContext, T: number): Promise<Eviden
     ]);
     if (content) out.push(hashed({ source: 'quality_report', path: VFS_PATHS.currentState, reason: '目标章节时点可见的状态快照', content }));
   }
-  const tree = parseJson(await vfs.read(VFS_PATHS.storyTree)) as Rec | undefined;
+  const tree = tryParseJson(await vfs.read(VFS_PATHS.storyTree)) as Rec | undefined;
   if (tree && typeof tree === 'object') {
     const nodes: Rec[] = Object.values(filterStoryTreeAtChapter(tree, T).nodes ?? {});
     if (nodes.length > 0) {

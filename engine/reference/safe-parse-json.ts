@@ -1,3 +1,5 @@
+import { isRecord } from '../foundation/is-record.ts';
+
 /** A JSON text field of a library record: absent, empty or broken text is no data, never an error. */
 export function safeParse(text: unknown): unknown {
   if (typeof text !== 'string' || text.trim() === '') return null;
@@ -10,5 +12,5 @@ export function safeParse(text: unknown): unknown {
 
 export function parseJsonRecord(text: unknown): Record<string, unknown> | null {
   const v = safeParse(text);
-  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+  return isRecord(v) ? v : null;
 }

@@ -1,17 +1,10 @@
+import { tryParseJson } from '../foundation/try-parse-json.ts';
 import { copyOwnFields, isLooseRecord } from '../memory/loose-record.ts';
 import type { ToolContext } from '../workspace/tool-context.ts';
 import type { AgentFinalResult } from './agent-final-state.ts';
 
 const PLAN_OBJECT = /\{\s*"plan":\s*\{[\s\S]*?\}\s*\}/g;
 const FENCE = /```(?:json)?\s*\n?([\s\S]*?)\n?```/;
-
-function parse(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-}
 
 /** The model's object by its own keys, never one that would reach a prototype. */
 function copyModelRecord(value: unknown): Record<string, unknown> {
@@ -38,15 +31,15 @@ function parsedFinalText(raw: string): Record<string, unknown> {
   const text = raw.replace(PLAN_OBJECT, '').trim();
   let parsed: Record<string, unknown> = {};
   const fenced = FENCE.exec(text);
-  if (fenced) parsed = asRecord(parse(fenced[1]!));
+  if (fenced) parsed = asRecord(tryParseJson(fenced[1]!));
   if (isEmpty(parsed)) {
     const object = span(text, '{', '}');
-    const value = object === undefined ? undefined : parse(object);
+    const value = object === undefined ? undefined : tryParseJson(object);
     if (isLooseRecord(value)) parsed = copyModelRecord(value);
   }
   if (isEmpty(parsed)) {
     const list = span(text, '[', ']');
-    const value = list === undefined ? undefined : parse(list);
+    const value = list === undefined ? undefined : tryParseJson(list);
     if (Array.isArray(value)) parsed = { items: value };
   }
   return parsed;

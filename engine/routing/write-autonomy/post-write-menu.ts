@@ -3,14 +3,9 @@ import { computeContentHash } from '../../workspace/compute-content-hash.ts';
 import type { ToolContext } from '../../workspace/tool-context.ts';
 import type { ToolResult } from '../../workspace/tool-result.ts';
 import type { PostWriteDeps } from './post-write-deps.ts';
+import type { PreWriteMenuItem } from './pre-write-menu.ts';
 
-export interface PostWriteMenuItem {
-  tool: string;
-  args: Record<string, unknown>;
-  reason: string;
-  required: boolean;
-  /** Always the opposite of `required`. */
-  skippable: boolean;
+export interface PostWriteMenuItem extends PreWriteMenuItem {
   /** The tool that must have been done first. */
   dependsOn?: string;
   /** Material the model is to write from. */

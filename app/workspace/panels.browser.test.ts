@@ -253,6 +253,8 @@ describe.concurrent('memory tab', () => {
     await agent.runAgent('写第1章', hooks.screenHooks);
     if (hooks.awaits.length > 0) await agent.confirmAgent('继续', hooks.screenHooks);
     expect(hooks.done.at(-1)?.success).toBe(true);
+    const recorded = (agent.currentWorkspace()?.getInspectorData().memoryCenter as { currentState?: unknown } | undefined)?.currentState;
+    expect(recorded, `no current state after the run; its events: ${hooks.eventTypes.join(',')}`).toBeDefined();
 
     const page = await h.open(book, { view: 'memory' });
     await page.getByTestId('harness-ready').waitFor();

@@ -19,6 +19,10 @@ const CLASSIFIER = '你是一个意图分类器。';
 const ROUTER = '你是小说创作 Agent 的任务路由器';
 const ACCEPTANCE = '你是网文章节验收员';
 const BOOK_PLANNER = '你是网文全书规划专家';
+const SCORER = '你是网文章节质量评审专家';
+const CHARACTERS = '你是专业小说角色一致性分析助手';
+const PLOTLINES = '你是故事线分析专家';
+const OUTLINE_DRIFT = '你是小说大纲演化专家';
 
 const WAIT = { timeout: 20_000 };
 const PASSWORD = 'pw123456';
@@ -79,6 +83,12 @@ function scriptModel(): void {
   model.answerFor(ROUTER, { content: JSON.stringify({ category: 'write_chapter', confidence: 0.95, reason: '写章节' }), usage: tokens(60) });
   model.answerFor(ACCEPTANCE, { content: JSON.stringify({ factConflicts: [], endingHook: { present: true, type: '悬念', text: '要下雨了。' } }), usage: tokens(80) });
   model.answerFor(BOOK_PLANNER, { content: '{}', usage: tokens(100) });
+  // The work after each write: scoring, character and plotline extraction, outline drift.
+  const scores = { goalFulfillment: 82, plotProgress: 80, rhythmExecution: 78, characterConsistency: 85, proseQuality: 80, hookStrength: 76, continuity: 84, readerSatisfaction: 80 };
+  model.answerFor(SCORER, { content: JSON.stringify({ dimensions: scores, blockers: [], warnings: [], revisionSuggestions: [], revisionTargets: [] }), usage: tokens(90) });
+  model.answerFor(CHARACTERS, { content: '[]', usage: tokens(40) });
+  model.answerFor(PLOTLINES, { content: JSON.stringify({ plotlines: [], timeline: [] }), usage: tokens(40) });
+  model.answerFor(OUTLINE_DRIFT, { content: '[]', usage: tokens(40) });
 }
 
 async function newTab(): Promise<Page> {
@@ -335,6 +345,10 @@ describe.sequential('the whole app at phone width', () => {
 
   it("shows the book's memory and, under \"设定 / 大纲\", the plan data the service holds", async () => {
     await openSheet(page, 'memory');
+    expect(await text(page, 'memory-state-title')).toBe('当前状态');
+    expect(await text(page, 'memory-ledgers-title')).toBe('章节台账');
+    expect(await text(page, 'memory-ledgers-right')).toBe('最近 2 章');
+    expect((await page.getByTestId('memory-ledger-title').allTextContents()).map(clean)).toEqual(['第 3 章 · 旧案卷宗', '第 1 章 · 雨夜来电']);
     await shot('workspace-memory-light');
     await page.getByTestId('memory-tab-reference').click();
     const plan = JSON.parse((await readFile('project.json')) ?? '{}').agentData?.novelPlan;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { makeToolContext, makeWorkspaceView } from '../../../testing/tool-context.ts';
-import type { ChapterLedger } from '../../context/chapter-ledger.ts';
+import type { ChapterLedger } from '../../workspace/chapter-ledger.ts';
 import type { NovelPlan } from '../../craft/tools/novel-plan.ts';
 import { buildRangeSummaryArgs, buildRecapArgs } from './range-summary-args.ts';
 

@@ -1,4 +1,4 @@
-import type { ChapterLedger } from '../../context/chapter-ledger.ts';
+import type { ChapterLedger } from '../../workspace/chapter-ledger.ts';
 import type { RangeSummaryType } from '../../context/range-summary.ts';
 import type { ToolContext } from '../../workspace/tool-context.ts';
 import { toStringArray } from './loop-values.ts';

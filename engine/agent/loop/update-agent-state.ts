@@ -1,4 +1,5 @@
-import { upsertChapterLedger, type ChapterLedger } from '../../context/chapter-ledger.ts';
+import { upsertChapterLedger } from '../../context/chapter-ledger.ts';
+import type { ChapterLedger } from '../../workspace/chapter-ledger.ts';
 import { upsertRangeSummary, type RangeSummary } from '../../context/range-summary.ts';
 import type { CanonFact, ConflictState, CurrentState, ForeshadowingEntry } from '../../memory/memory-center.ts';
 import { projectQualityReport } from '../../routing/project-quality-report.ts';

@@ -175,7 +175,9 @@ export async function run(): Promise<void> {
 
     const proxiedBook = await createCloudProject(service.baseUrl, '长夜');
     await seedBook(proxiedBook);
-    await writeChapter301(`${RTT_MS} ms round trip`, proxy.baseUrl, proxiedBook, model);
+    const proxied = await writeChapter301(`${RTT_MS} ms round trip`, proxy.baseUrl, proxiedBook, model);
+    // A gap that grows by the round trip behind the proxy holds an account-service call of the turn's tool.
+    console.log(`turn gaps (ms)    loopback ${gaps.join(', ')}; behind ${RTT_MS} ms ${gapsBeforeAgentTurns(proxied).join(', ')}`);
   } finally {
     await model.close();
     await proxy.stop();

@@ -95,6 +95,14 @@ describe('updateAgentState', () => {
     ]);
   });
 
+  it("the model's own successful recap clears a pending failed one", () => {
+    const context = makeToolContext({ agentState: { pendingRecapChapterIndex: 9 } });
+    loop().updateAgentState(context, 'write_recap', { success: false, output: '写入失败', data: { persisted: false } });
+    expect(context.agentState.pendingRecapChapterIndex).toBe(9);
+    loop().updateAgentState(context, 'write_recap', ok({ rangeStart: 0, rangeEnd: 9, persisted: true }));
+    expect(context.agentState.pendingRecapChapterIndex).toBeNull();
+  });
+
   it('copies analysis results, merges quality and keeps a brainstormed idea on the run context', () => {
     const l = loop();
     const context = makeToolContext();

@@ -120,6 +120,10 @@ const REDUCERS: Record<string, (state: AgentState, data: Data, context: ToolCont
   update_range_summary: (s, d) => {
     if (s.workspace) s.workspace.rangeSummaries = upsertRangeSummary(s.workspace.rangeSummaries, d as unknown as RangeSummary);
   },
+  // The model's own recap counts too: a pending failed one is written now.
+  write_recap: (s) => {
+    if (typeof s.pendingRecapChapterIndex === 'number') s.pendingRecapChapterIndex = null;
+  },
   brainstorm: (s, d, context) => {
     if (d.variants !== undefined) {
       s.brainstormResult = { variants: d.variants as unknown[], followUpQuestions: d.followUpQuestions as unknown[] };

@@ -3,6 +3,7 @@ import { computeContentHash } from '../../workspace/compute-content-hash.ts';
 import type { ToolContext } from '../../workspace/tool-context.ts';
 import type { ToolResult } from '../../workspace/tool-result.ts';
 import { runChapterAcceptance } from './chapter-acceptance.ts';
+import { dueRecapArgs, recordRecapOutcome } from './due-recap.ts';
 import type { PostWriteDeps, WriteCheckEventCallback } from './post-write-deps.ts';
 import type { PostWriteMenuItem } from './post-write-menu.ts';
 import { POST_WRITE_MESSAGES as M } from './post-write-messages.ts';
@@ -149,25 +150,11 @@ export class GuardedPostWriteRunner {
     return finish();
   }
 
-  /**
-   * The recap of this chapter's ten, or of an earlier ten whose file write failed: a failed
-   * recap stays pending in the agent state until a later chapter's write succeeds.
-   */
   private async writeDueRecap(runTool: AutoToolRunner, context: ToolContext, index: number): Promise<void> {
-    const state = context.agentState;
-    let dueAt = index;
-    let recap = this.deps.buildRecapArgs(context, index);
-    const pending = state.pendingRecapChapterIndex;
-    if (!recap && typeof pending === 'number' && pending < index) {
-      dueAt = pending;
-      recap = this.deps.buildRecapArgs(context, pending);
-    }
+    const recap = dueRecapArgs(this.deps, context, index);
     if (!recap) return;
     const result = await runTool('write_recap', recap);
-    if (!result) return;
-    // null, not deleted: the saved project file must forget it too.
-    if (result.success) state.pendingRecapChapterIndex = null;
-    else state.pendingRecapChapterIndex = dueAt;
+    if (result) recordRecapOutcome(context.agentState, recap, result);
   }
 
   /** Makes up the items a model-driven round left undone, over the derived state and ledger lists. */
@@ -184,7 +171,8 @@ export class GuardedPostWriteRunner {
           if (LEDGER_EVENT_LISTS.some((k) => lists[k].length > 0)) args = { ...args, ...lists, requireStructured: true };
         }
       }
-      await runTool(entry.tool, args);
+      const result = await runTool(entry.tool, args);
+      if (result && entry.tool === 'write_recap') recordRecapOutcome(context.agentState, args, result);
     }
     return lines.join('\n');
   }

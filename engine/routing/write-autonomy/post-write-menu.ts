@@ -2,6 +2,7 @@ import { LEDGER_EVENT_LISTS, type ChapterLedger } from '../../workspace/chapter-
 import { computeContentHash } from '../../workspace/compute-content-hash.ts';
 import type { ToolContext } from '../../workspace/tool-context.ts';
 import type { ToolResult } from '../../workspace/tool-result.ts';
+import { dueRecapArgs } from './due-recap.ts';
 import type { PostWriteDeps } from './post-write-deps.ts';
 import type { PreWriteMenuItem } from './pre-write-menu.ts';
 
@@ -86,7 +87,7 @@ export function buildPostWriteMenu(input: PostWriteMenuInput): PostWriteMenuItem
   if (n % 5 === 0 && deps.registry.has('check_periodic_quality')) {
     menu.push(item('check_periodic_quality', { checkType: 'every5chapters', currentChapterIndex: index }, '逢 5 章节点，执行跨章周期质检', true));
   }
-  const recap = deps.buildRecapArgs(context, index);
+  const recap = dueRecapArgs(deps, context, index);
   if (recap) {
     const [a, b] = rangeLabel(recap, index);
     const reason =

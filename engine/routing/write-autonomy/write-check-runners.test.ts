@@ -8,6 +8,7 @@ import { computeContentHash } from '../../workspace/compute-content-hash.ts';
 import type { WorkspaceChapter } from '../../workspace/workspace-chapter.ts';
 import { AutonomousPostWriteRunner } from './autonomous-post-write-runner.ts';
 import { AutonomousPreWriteRunner } from './autonomous-pre-write-runner.ts';
+import { buildPostWriteMenu } from './post-write-menu.ts';
 import { GuardedPostWriteRunner } from './guarded-post-write-runner.ts';
 import { GuardedPreWriteRunner } from './guarded-pre-write-runner.ts';
 import { createPostWriteStrategy, createPreWriteStrategy } from './write-autonomy-strategy.ts';
@@ -138,6 +139,18 @@ describe('guarded post-write runner', () => {
     await new GuardedPostWriteRunner(deps).run({ writeResult: commit(10), context, onEvent: () => {} });
     expect(deps.calls.filter((c) => c.tool === 'write_recap').map((c) => c.args)).toEqual([{ rangeStart: 0, rangeEnd: 9, recap: '…' }]);
     expect(context.agentState.pendingRecapChapterIndex).toBeNull();
+  });
+
+  it('a make-up recap that fails stays pending, and the next chapter\'s checklist offers it again', async () => {
+    const deps = new ScriptedWriteCheckDeps({ write_recap: fail('磁盘已满') });
+    deps.recapArgs = (_c, i) => (i === 9 ? { rangeStart: 0, rangeEnd: 9, recap: '…' } : undefined);
+    const context = setup(Array.from({ length: 11 }, () => ({ content: SHORT })));
+    const recapItem = { tool: 'write_recap', args: { rangeStart: 0, rangeEnd: 9, recap: '…' }, reason: '', required: true, skippable: false };
+    await new GuardedPostWriteRunner(deps).runActions(context, () => {}, [recapItem]);
+    expect(context.agentState.pendingRecapChapterIndex).toBe(9);
+    const menu = buildPostWriteMenu({ context, deps, chapterIndex: 10, effectiveContent: SHORT });
+    expect(menu.at(-1)).toMatchObject({ tool: 'write_recap', args: { rangeStart: 0, rangeEnd: 9 } });
+    expect(menu.at(-1)?.reason).toMatch(/^把第1-10章的台账/);
   });
 
   it('runActions merges the derived state and ledger lists; an empty list is the header alone', async () => {

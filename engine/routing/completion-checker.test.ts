@@ -62,6 +62,8 @@ describe('next writable chapter and fact gap', () => {
     expect(checker.findWriteFactGap(ctx(book, {}, { taskInstruction: '规划大纲' }), plan)).toBeUndefined();
     expect(checker.findWriteFactGap(ctx(book, {}, { taskInstruction: '规划后写完第2章' }), plan)).toMatch(/^目标章（第2章）尚未真实写完/);
     expect(checker.findWriteFactGap(ctx(book, { routeDecision: makeRouteDecision('write_chapter') }, { taskInstruction: '规划' }), plan)).toMatch(/^目标章（第2章）/);
+    // A blank routed text stands for none: the instruction is read instead.
+    expect(checker.findWriteFactGap(ctx(book, {}, { taskInstruction: '规划后写完第2章', routingTaskText: ' ' }), plan)).toMatch(/^目标章（第2章）/);
   });
 });
 

@@ -10,6 +10,7 @@ import { COMPLETION_MESSAGES as M, POST_WRITE_STEP_LABELS } from './completion-m
 import { findNextWritableIndex } from './find-next-writable-index.ts';
 import { applyMirrorAcceptance } from './mirror-acceptance.ts';
 import { resolveBatchTarget } from './resolve-batch-target.ts';
+import { routingTaskText } from './routing-task-text.ts';
 
 const WRITING_PATTERN = /写\s*本|写\s*下|写\s*完|写\s*出|写正文|写章节|写下一章|完成第\s*[0-9一二三四五六七八九十百千万]+\s*章|写作并提交/;
 const WRITE_TOOLS = ['commit_chapter_draft', 'write_chapter', 'revise_chapter_by_report'];
@@ -287,6 +288,6 @@ export class CompletionChecker {
   }
 
   private taskText(context: ToolContext, plan: CheckedPlan): string {
-    return `${context.routingTaskText ?? context.taskInstruction}\n${plan.goal ?? ''}`;
+    return `${routingTaskText(context)}\n${plan.goal ?? ''}`;
   }
 }

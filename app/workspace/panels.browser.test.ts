@@ -10,7 +10,7 @@ import { loadCredentials, setCredentialStore } from '../../engine/workspace/clou
 import { MemorySecureStore } from '../../platform/secure-store.ts';
 import { draftThenCommit } from '../../testing/chapter-write-model.ts';
 import { RunHooksRecorder } from '../../testing/run-hooks-recorder.ts';
-import { useModelServer } from '../../testing/use-model-server.ts';
+import { startModelServer, type ModelServer } from '../../testing/model-server.ts';
 import { CloudWorkspace } from '../../engine/workspace/cloud/cloud-workspace.ts';
 import { cssColor } from '../../testing/browser.ts';
 import { chapterProse } from '../../testing/chapter-prose.ts';
@@ -19,13 +19,17 @@ import { darkColors, lightColors } from '../theme/colors.ts';
 import { screenshotSheet, startWorkspaceHarness, type HarnessTheme, type WorkspaceHarness } from './harness/harness-session.ts';
 
 let h: WorkspaceHarness;
-const ms = useModelServer();
+// Its own server, not reset between tests: the tests of this file run side by side.
+let model: ModelServer;
 
 beforeAll(async () => {
-  h = await startWorkspaceHarness();
+  [h, model] = await Promise.all([startWorkspaceHarness(), startModelServer()]);
   setLLMPort(new LLMClient(() => ({})));
 });
-afterAll(() => h?.close());
+afterAll(async () => {
+  await model?.close();
+  await h?.close();
+});
 
 const long = (s: string) => s.repeat(6);
 
@@ -245,8 +249,8 @@ describe.concurrent('memory tab', () => {
     });
     setCredentialStore(new MemorySecureStore({ [API_URL_KEY]: h.account.baseUrl, [TOKEN_KEY]: book.session.token ?? '' }));
     await loadCredentials();
-    saveModelSettings({ baseUrl: `${ms.server.url}/v1`, apiKey: 'sk-test', model: 'panel-model', fileWriteApproval: 'auto' });
-    ms.server.setDefaultReply(draftThenCommit());
+    saveModelSettings({ baseUrl: `${model.url}/v1`, apiKey: 'sk-test', model: 'panel-model', fileWriteApproval: 'auto' });
+    model.setDefaultReply(draftThenCommit());
     const agent = new AgentService({ getToken: () => book.session.token, reportUsage: async () => {} });
     await agent.openCloudWorkspace(book.projectId, '雨夜');
     const hooks = new RunHooksRecorder();

@@ -15,6 +15,7 @@ import { MemorySecureStore } from '../../platform/secure-store.ts';
 import { chapterProse } from '../../testing/chapter-prose.ts';
 import { createCloudProject, type CloudProjectFixture } from '../../testing/cloud-project.ts';
 import { startModelServer, type ModelReply, type ModelServer, type RecordedRequest } from '../../testing/model-server.ts';
+import type { RunEvent } from '../../engine/agent/runner/runner-loop.ts';
 import { RunHooksRecorder } from '../../testing/run-hooks-recorder.ts';
 import { startDelayProxy, startServiceProcess } from './cloud-workspace.ts';
 
@@ -98,13 +99,24 @@ function median(values: number[]): number {
 
 const isAgentTurn = (r: RecordedRequest) => r.system.trimStart().startsWith(PERSONA);
 
-/** Gaps from a reply leaving the server to the next request, for requests made one after another. */
-function gapsBeforeAgentTurns(requests: RecordedRequest[]): number[] {
-  const gaps: number[] = [];
+interface TurnGap {
+  total: number;
+  /** From the first tool call to the last tool result inside the gap: the tools' own time. */
+  tools: number;
+}
+
+/** Gaps from a reply leaving the server to the next agent request, for requests made one after another. */
+function gapsBeforeAgentTurns(requests: RecordedRequest[], events: RunEvent[]): TurnGap[] {
+  const gaps: TurnGap[] = [];
   for (let i = 1; i < requests.length; i++) {
     const before = requests[i - 1]!;
-    if (!isAgentTurn(requests[i]!) || before.repliedAt === undefined) continue;
-    gaps.push(requests[i]!.receivedAt - before.repliedAt);
+    const after = requests[i]!;
+    if (!isAgentTurn(after) || before.repliedAt === undefined) continue;
+    const inside = events.filter((e) => e.timestamp >= before.repliedAt! && e.timestamp <= after.receivedAt);
+    const calls = inside.filter((e) => e.type === 'tool_call').map((e) => e.timestamp);
+    const results = inside.filter((e) => e.type === 'tool_result').map((e) => e.timestamp);
+    const tools = calls.length > 0 && results.length > 0 ? Math.max(...results) - Math.min(...calls) : 0;
+    gaps.push({ total: after.receivedAt - before.repliedAt, tools });
   }
   return gaps;
 }
@@ -124,7 +136,7 @@ async function openBook(baseUrl: string, project: CloudProjectFixture): Promise<
   return { agent, openMs: performance.now() - start };
 }
 
-async function writeChapter301(label: string, baseUrl: string, project: CloudProjectFixture, model: ModelServer): Promise<RecordedRequest[]> {
+async function writeChapter301(label: string, baseUrl: string, project: CloudProjectFixture, model: ModelServer): Promise<TurnGap[]> {
   model.reset();
   scriptChapter301(model);
   const { agent, openMs } = await openBook(baseUrl, project);
@@ -139,7 +151,7 @@ async function writeChapter301(label: string, baseUrl: string, project: CloudPro
   console.log(
     `${label.padEnd(17)} open ${openMs.toFixed(0)} ms, first model request ${firstRequestMs.toFixed(0)} ms after the run began; run ${done?.success ? 'succeeded' : 'did not succeed'} after ${model.requests.length} model requests`,
   );
-  return [...model.requests];
+  return gapsBeforeAgentTurns(model.requests, hooks.events);
 }
 
 export async function run(): Promise<void> {
@@ -151,12 +163,12 @@ export async function run(): Promise<void> {
   try {
     const loopbackBook = await createCloudProject(service.baseUrl, '长夜');
     await seedBook(loopbackBook);
-    const requests = await writeChapter301('loopback', service.baseUrl, loopbackBook, model);
-
-    const gaps = gapsBeforeAgentTurns(requests);
-    const turnMedian = median(gaps);
+    const gaps = await writeChapter301('loopback', service.baseUrl, loopbackBook, model);
+    const requests = [...model.requests];
+    const turnMedian = median(gaps.map((g) => g.total));
+    const loopMedian = median(gaps.map((g) => g.total - g.tools));
     console.log(
-      `turn overhead     median ${turnMedian.toFixed(1)} ms over ${gaps.length} agent turns (max ${Math.max(...gaps).toFixed(1)} ms), target at most ${TURN_BUDGET_MS} ms: ${turnMedian <= TURN_BUDGET_MS ? 'met' : 'missed'}`,
+      `turn overhead     median ${turnMedian.toFixed(1)} ms over ${gaps.length} agent turns, ${loopMedian.toFixed(1)} ms without the tools' own time; target at most ${TURN_BUDGET_MS} ms: ${turnMedian <= TURN_BUDGET_MS ? 'met' : 'missed'}`,
     );
 
     const limits = getModelTokenLimits(MODEL);
@@ -177,7 +189,8 @@ export async function run(): Promise<void> {
     await seedBook(proxiedBook);
     const proxied = await writeChapter301(`${RTT_MS} ms round trip`, proxy.baseUrl, proxiedBook, model);
     // A gap that grows by the round trip behind the proxy holds an account-service call of the turn's tool.
-    console.log(`turn gaps (ms)    loopback ${gaps.join(', ')}; behind ${RTT_MS} ms ${gapsBeforeAgentTurns(proxied).join(', ')}`);
+    const list = (g: TurnGap[]) => g.map((x) => `${x.total} (tools ${x.tools})`).join(', ');
+    console.log(`turn gaps (ms)    loopback ${list(gaps)}; behind ${RTT_MS} ms ${list(proxied)}`);
   } finally {
     await model.close();
     await proxy.stop();

@@ -363,8 +363,8 @@ describe('the agent main road', () => {
       ms.server.enqueueFaultFor(PLANNER, { hang: true });
       const hooks = new RunHooksRecorder();
       const run = agent.runAgent('写第4章', hooks.screenHooks);
-      await ms.server.waitForRequests(1);
-      await timers.waitForTimer(180_000);
+      await ms.server.waitForRequests(1, 20_000);
+      await timers.waitForTimer(180_000, 20_000);
       timers.advance(179_999);
       expect(hooks.done).toHaveLength(0);
       timers.advance(1);
@@ -385,7 +385,7 @@ describe('the agent main road', () => {
       const hooks = new RunHooksRecorder();
       const run = agent.runAgent('写第4章', hooks.screenHooks);
       await vi.waitFor(() => expect(agentTurns()).toHaveLength(1), { timeout: 10_000 });
-      await timers.waitForTimer(180_000);
+      await timers.waitForTimer(180_000, 20_000);
       for (let i = 0; i < 8; i++) timers.advance(45_000);
       expect(thinking(hooks.events).filter((t) => t.startsWith('ToolHeartbeat: ')).length).toBeGreaterThanOrEqual(8);
       expect(agent.isRunning()).toBe(true);

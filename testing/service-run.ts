@@ -18,6 +18,17 @@ export const AGENT_ROLE = '你是青简创作 Agent，一个专精网文创作�
 /** The side calls of a run start: router, planner and classifier. */
 export const RUN_START_ROLES = ['你是小说创作 Agent 的任务路由器', '你是一个任务规划器。', '你是一个意图分类器。'];
 
+export const PLANNER_ROLE = '你是一个任务规划器。';
+
+/**
+ * The planner's reply of a write plan for chapter `number` made of the given tools, without a
+ * confirmation step, so the run's first model turn is offered tools and never waits for a plan.
+ */
+export function writePlanReply(number: number, tools: readonly string[]): { content: string } {
+  const steps = tools.map((toolName, i) => ({ id: `step_${i + 1}`, title: toolName, toolName, purpose: `第${number}章：${toolName}`, required: true, status: 'pending' }));
+  return { content: JSON.stringify({ goal: `写第${number}章`, taskType: 'write', targetChapterIndex: number - 1, steps }) };
+}
+
 export const chapterPath = (n: number): string => `chapters/第${String(n).padStart(4, '0')}章.md`;
 
 export interface ServiceRunFixture {
@@ -25,6 +36,8 @@ export interface ServiceRunFixture {
   readonly book: CloudProjectFixture;
   /** The real loops the service created, in run order, for reading their plan and fields. */
   readonly loops: AgentLoop[];
+  /** Called with each loop as it is created, before it runs; cleared before each test. */
+  onLoop: ((loop: AgentLoop) => void) | undefined;
   /**
    * Seeds chapters 1..chapterCount (prose of 1,500 characters) and the project file, signs in
    * and opens the project in a fresh service whose loops run on a fixed clock.
@@ -51,6 +64,7 @@ export function useServiceRuns(model: { readonly server: ModelServer }, now = Da
   afterAll(() => service?.close());
   beforeEach(async () => {
     loops.length = 0;
+    fixture.onLoop = undefined;
     book = await createCloudProject(fixture.service.baseUrl, '雨夜');
   });
 
@@ -64,6 +78,7 @@ export function useServiceRuns(model: { readonly server: ModelServer }, now = Da
       return book;
     },
     loops,
+    onLoop: undefined,
     async open({ chapterCount = 3, project, settings } = {}) {
       const files: Record<string, string> = {};
       for (let n = 1; n <= chapterCount; n++) files[chapterPath(n)] = chapterProse(1500, n);
@@ -78,6 +93,7 @@ export function useServiceRuns(model: { readonly server: ModelServer }, now = Da
         loopFactory: (registry, config) => {
           const loop = new AgentLoop(registry, config, undefined, { clock: new FixedClock(now), random: new SeededRandom(11) });
           loops.push(loop);
+          fixture.onLoop?.(loop);
           return loop;
         },
       });

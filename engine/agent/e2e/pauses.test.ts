@@ -1,25 +1,20 @@
 import { describe, expect, it } from 'vitest';
+import type { ModelReply } from '../../../testing/model-server.ts';
 import { RunHooksRecorder } from '../../../testing/run-hooks-recorder.ts';
-import { AGENT_ROLE, useServiceRuns } from '../../../testing/service-run.ts';
+import { AGENT_ROLE, PLANNER_ROLE, useServiceRuns, writePlanReply } from '../../../testing/service-run.ts';
 import { useModelServer } from '../../../testing/use-model-server.ts';
 
 const ms = useModelServer();
 const runs = useServiceRuns(ms);
 
-const PLANNER = '你是一个任务规划器。';
 const PLAN_SUMMARY = '我的理解：写第4章，主角在雨夜遇到旧敌。执行步骤：1. 读前文 2. 写雨夜重逢。预期产出：第4章正文。请确认后执行。';
-/** A model plan without a confirmation step, so the first model turn is offered tools. */
-const PLAN_WITHOUT_CONFIRM = JSON.stringify({
-  goal: '写第4章',
-  taskType: 'write',
-  targetChapterIndex: 3,
-  steps: [{ id: 'step_1', title: '保存草稿', toolName: 'save_chapter_draft', purpose: '保存第4章正文', required: true, status: 'pending' }],
-});
-
 interface PauseCase {
   task: string;
   reply: string;
-  planner?: string;
+  planner?: { content: string };
+  project?: Record<string, unknown>;
+  /** A tool turn of the model before its text reply. */
+  before?: ModelReply;
   reason: string;
   /** Which field besides content the "await_confirm" data carries. */
   carries: 'planSummary' | 'plan';
@@ -37,11 +32,25 @@ describe('a run that waits for the author', () => {
     ],
     [
       'a first-round plan summary when the author asked for the plan first',
-      { task: '帮我写第4章，先给我看计划', reply: PLAN_SUMMARY, planner: PLAN_WITHOUT_CONFIRM, reason: '首轮执行计划已展示，等待用户确认后开始执行', carries: 'plan' },
+      { task: '帮我写第4章，先给我看计划', reply: PLAN_SUMMARY, planner: writePlanReply(4, ['save_chapter_draft']), reason: '首轮执行计划已展示，等待用户确认后开始执行', carries: 'plan' },
+    ],
+    [
+      'a finished plan of a book the author plans by hand',
+      {
+        task: '帮我规划全书大纲',
+        project: { agentData: { creationModeId: 'manual' } },
+        before: { toolCalls: ['decode_theme', 'assemble_structure', 'assemble_novel_plan'].map((name) => ({ id: name, name, arguments: {} })) },
+        reply: '规划完成：全书三卷，主线是复仇。',
+        reason: '作者主权模式：规划完成，等待用户确认规划方案后再执行',
+        carries: 'plan',
+      },
     ],
   ])('%s', async (_label, c) => {
-    const agent = await runs.open();
-    if (c.planner) ms.server.enqueueFor(PLANNER, { content: c.planner });
+    const agent = await runs.open({ project: c.project });
+    // the planning tools' own model calls get an empty object
+    if (c.before) ms.server.setDefaultReply({ content: '{}' });
+    if (c.before) ms.server.enqueueFor(AGENT_ROLE, c.before);
+    if (c.planner) ms.server.enqueueFor(PLANNER_ROLE, c.planner);
     ms.server.enqueueFor(AGENT_ROLE, { content: c.reply });
     const hooks = new RunHooksRecorder();
     await agent.runAgent(c.task, hooks.screenHooks);
@@ -52,6 +61,7 @@ describe('a run that waits for the author', () => {
     if (c.carries === 'planSummary') expect(data.planSummary).toBe(c.reply);
     else expect(data.plan).toMatchObject({ goal: expect.any(String), steps: expect.any(Array) });
     expect(hooks.eventTypes.slice(-2)).toEqual(['await_confirm', 'final_status']);
+    expect(hooks.events.filter((e) => e.type === 'await_confirm')).toHaveLength(1);
     expect(hooks.eventTypes).not.toContain('done');
     const final = hooks.events.at(-1)!.data as { finalState: { status: string; reason: string } };
     expect(final.finalState).toMatchObject({ status: 'awaiting_confirmation', reason: c.reason });

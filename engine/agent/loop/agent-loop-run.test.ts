@@ -220,6 +220,16 @@ describe('turn loop exits', () => {
     expect(rec.types().includes('done')).toBe(status !== 'failed');
   });
 
+  it('describes each prompt before it is sent and the provider count after it answers', async () => {
+    const { rec, port } = await exitOf([ok(reply('', { usage: { promptTokens: 1234, completionTokens: 0, totalTokens: 0 } }))], { maxIterations: 1 });
+    const lines = rec.contents('thinking').filter((t) => t.startsWith('Prompt'));
+    const tools = port.requests[0]!.tools?.length ?? 0;
+    expect(tools).toBeGreaterThan(0);
+    expect(lines).toHaveLength(2);
+    expect(lines[0]).toMatch(new RegExp(`^PromptStats: sections=.*系统提示词:\\d+.*工具定义:\\d+.* \\| total≈\\d+ tokens \\| tools=${tools}$`));
+    expect(lines[1]).toBe(`PromptDebug: est=0 tokens | prompt=1234 | tools=${tools}`);
+  });
+
   it('keeps going after two empty replies broken by a tool round, and after errors A, A, B, A', async () => {
     const turns = [ok(reply('')), ok(reply('')), ok(reply('', { toolCalls: [call] })), ok(reply('')), ok(reply('')), fail('A'), fail('A'), fail('B'), fail('A')];
     const { result, rec } = await exitOf(turns, { maxIterations: 9 });

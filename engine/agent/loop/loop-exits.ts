@@ -1,5 +1,5 @@
 import type { AgentLoop } from './agent-loop.ts';
-import { settlePendingPostWriteAutonomy } from './post-write-integration.ts';
+import { settlePendingPostWriteAutonomy, type PendingPostWriteAutonomy } from './post-write-integration.ts';
 import { cancelAbortLabel, cancelFinalReason, isTimeoutAbort } from './abort-reason.ts';
 import type { AgentFinalStatus, CompletionCheck } from './neighbour-records.ts';
 import type { AgentRunResult, TurnLoopState } from './run-types.ts';
@@ -35,7 +35,14 @@ export async function stopWithError(
   };
 }
 
+/** A cancel leaves a pending post-write round for the next run's audit, and says so. */
 export function cancelExit(loop: AgentLoop, s: TurnLoopState): AgentRunResult {
+  const pending = loop.pendingPostWriteAutonomy as PendingPostWriteAutonomy | undefined;
+  if (pending) {
+    loop.emit(s.onEvent, 'thinking', {
+      content: `已取消：第${pending.chapterIndex + 1}章写后自主闭环尚未收尾，缺失的必需写后动作将在下次继续或下一章提交时由收尾审计补跑。`,
+    });
+  }
   const label = cancelAbortLabel(s.signal);
   if (!isTimeoutAbort(s.signal)) loop.emit(s.onEvent, 'error', { message: label });
   const { finalState } = loop.finalizeExecution(s.context, s.onEvent, {

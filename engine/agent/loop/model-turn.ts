@@ -9,6 +9,8 @@ import type { AgentLoop } from './agent-loop.ts';
 import { ensureToolCallResponses } from './ensure-tool-call-responses.ts';
 import { detectWritingPhase } from './review-completion-before-finalize.ts';
 import { callModel } from './model-call.ts';
+import { isConfirmStep } from './plan-steps.ts';
+import { emitPromptDebug, emitPromptStats } from './plan-bookkeeping.ts';
 
 export interface TurnRequest {
   context: ToolContext;
@@ -28,7 +30,6 @@ export interface TurnOutcome {
   isConfirmPlanStep: boolean;
 }
 
-const isConfirmStep = (s: { toolName?: string; id: string }) => s.toolName === 'confirm_plan' || s.id.includes('confirm_plan');
 
 function outputCap(writing: boolean, model: string | undefined, context: ToolContext, modelMax: number): number {
   if (writing) return Math.min(4 * modelMax, isThinkingAlwaysModel(model) ? 32768 : 16384);
@@ -80,6 +81,7 @@ export async function requestExecutionTurn(loop: AgentLoop, request: TurnRequest
   const tools = forceTextOnly ? [] : loop.getToolsForTask(context.agentState.toolPolicyCeiling);
 
   messages = ensureToolCallResponses(messages, () => loop.clock.now());
+  emitPromptStats(loop, onEvent, messages, tools);
   const estimate = estimateMessagesTokens(messages);
   if (estimate + maxTokens > contextWindow) {
     messages = loop.emergencyTrimMessages(messages, estimate + maxTokens - contextWindow);
@@ -92,6 +94,7 @@ export async function requestExecutionTurn(loop: AgentLoop, request: TurnRequest
     maxTokens,
     signal,
   });
+  emitPromptDebug(loop, onEvent, result, tools.length);
   recordCacheUse(loop, result, onEvent);
   return { result, forceTextOnly, isConfirmPlanStep };
 }

@@ -91,7 +91,8 @@ export function shouldSkipStep(plan: AgentPlan | null, step: PlanStep, context: 
 const WRITE_STEP_TOOLS = new Set(['write_chapter', 'save_chapter_draft', 'commit_chapter_draft']);
 
 // The plan-confirmation step is the gate of the first model turn, never a tool of a batch.
-const isConfirmStep = (s: PlanStep) => s.toolName === 'confirm_plan' || s.id.includes('confirm_plan');
+/** The plan's confirmation step, by its tool or its id. */
+export const isConfirmStep = (s: Pick<PlanStep, 'toolName' | 'id'>) => s.toolName === 'confirm_plan' || s.id.includes('confirm_plan');
 
 /**
  * The round's batch: ready steps (skipped ones marked) that are pending, name a tool and

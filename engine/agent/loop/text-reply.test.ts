@@ -16,12 +16,13 @@ import { emitPromptStats, extractJsonObject, extractTextualToolCall, formatRepai
 import type { TurnLoopState } from './run-types.ts';
 import {
   buildContinuationMessage,
+  emitIfAbortedAfterReview,
   ensurePendingWriteStepForContinuation,
   handleCompletedToolRound,
   handleTextCompletionGap,
   queueCompletionRepair,
 } from './text-reply.ts';
-import { backOffAfterResumeFailure } from './turn-loop.ts';
+import { backOffAfterResumeFailure, finishToolRound, handleTextReply, runTurnLoop } from './turn-loop.ts';
 
 const tool = (name: string): AgentTool => ({ definition: { name, description: name, parameters: { type: 'object', properties: {} } }, execute: async () => ({ success: true, output: 'ok' }) });
 const open: CompletionCheck = { completed: false, missing: ['章节未写入', '未查询曲线'], issues: [], nextAction: 'continue' };
@@ -175,5 +176,60 @@ describe('resumed failures', () => {
     } finally {
       setTransportTimers();
     }
+  });
+});
+
+describe('ends of a round and of a run', () => {
+  const pendingRound = { chapterIndex: 2, menu: [], startedAtIteration: 1, calledTools: [], writeResult: { success: true, output: '' } };
+  const notice = '已取消：第3章写后自主闭环尚未收尾，缺失的必需写后动作将在下次继续或下一章提交时由收尾审计补跑。';
+
+  it('a cancel before an iteration or after a review names the unfinished post-write round once and leaves it for the audit', async () => {
+    for (const end of ['loop', 'review'] as const) {
+      const { loop, s, recorder } = setup();
+      loop.pendingPostWriteAutonomy = { ...pendingRound };
+      const controller = new AbortController();
+      controller.abort();
+      s.signal = controller.signal;
+      const result = end === 'loop' ? await runTurnLoop(loop, s) : emitIfAbortedAfterReview(loop, s);
+      expect(result).toMatchObject({ success: false, content: '用户取消' });
+      expect(recorder.contents('thinking').filter((t) => t === notice)).toHaveLength(1);
+      expect(recorder.types().slice(0, 2)).toEqual(['thinking', 'error']);
+      expect(loop.pendingPostWriteAutonomy).toBeDefined();
+    }
+  });
+
+  it('a finished tool round under author sovereignty waits for the author, except when resumed or unattended', () => {
+    const sovereign = () => {
+      const t = setup('plan');
+      t.loop.routeDecision = makeRouteDecision('outline_book', { mode: 'plan', modeConstraint: 'author_sovereignty' });
+      t.loop.finalSummaryRequested = true;
+      return t;
+    };
+    const { loop, s, recorder } = sovereign();
+    const paused = finishToolRound(loop, s, done, '  规划如上  ');
+    expect(paused).toMatchObject({ status: 'awaiting_confirmation', content: '规划如上' });
+    expect(recorder.ofType('await_confirm')[0].data.content).toBe('规划如上');
+    expect(recorder.ofType('final_status')[0].data.finalState.reason).toBe('作者主权模式：规划完成，等待用户确认规划方案后再执行');
+    expect(loop.awaitingConfirmation).toBe(true);
+    const resumed = sovereign();
+    resumed.s.pass = 'resume';
+    expect(finishToolRound(resumed.loop, resumed.s, done, '规划如上')).toMatchObject({ success: true });
+    const unattended = sovereign();
+    (unattended.loop.config as { unattendedMode?: boolean }).unattendedMode = true;
+    expect(finishToolRound(unattended.loop, unattended.s, done, '规划如上')).toMatchObject({ success: true });
+    expect(unattended.recorder.ofType('await_confirm')).toHaveLength(0);
+  });
+
+  it('a resumed run that stops on an open gap shows and keeps the cleaned reply, not its markup', async () => {
+    const { loop, s, recorder } = setup();
+    loop.routeDecision = makeRouteDecision('analyze_project', { mode: 'plan' });
+    loop.runCompletionCheck = () => open;
+    s.pass = 'resume';
+    const raw = '<think>先想想</think>缺口无法补齐：缺少大纲';
+    for (let i = 0; i < 2; i++) expect(await handleTextReply(loop, s, raw)).toBe('next');
+    const end = await handleTextReply(loop, s, raw);
+    expect(end).toMatchObject({ success: false, content: '缺口无法补齐：缺少大纲' });
+    expect(recorder.contents('text').every((t) => t === '缺口无法补齐：缺少大纲')).toBe(true);
+    expect(recorder.ofType('final_status')[0].data.finalState.reason).toBe('完成度缺口多轮未收敛：章节未写入；未查询曲线');
   });
 });

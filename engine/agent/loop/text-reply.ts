@@ -8,7 +8,7 @@ import type { AgentLoop } from './agent-loop.ts';
 import { cancelExit } from './loop-exits.ts';
 import type { PlanStep } from './neighbour-records.ts';
 import { formatRepairMessage } from './plan-bookkeeping.ts';
-import { fallbackPostWriteAutonomy, settlePendingPostWriteAutonomy, type PendingPostWriteAutonomy } from './post-write-integration.ts';
+import { settlePendingPostWriteAutonomy } from './post-write-integration.ts';
 import { captureOutlineDeviationDeclaration } from './pre-write-integration.ts';
 import { stripToolCallMarkup } from './reply-text.ts';
 import { reviewCompletionBeforeFinalize } from './review-completion-before-finalize.ts';
@@ -49,12 +49,7 @@ export function prepareAssistantTextResponse(loop: AgentLoop, context: ToolConte
 
 /** A cancellation noticed after a review ends the run; otherwise nothing. */
 export function emitIfAbortedAfterReview(loop: AgentLoop, s: TurnLoopState): AgentRunResult | null {
-  if (!s.signal?.aborted) return null;
-  const pending = loop.pendingPostWriteAutonomy as PendingPostWriteAutonomy | undefined;
-  if (pending) {
-    thinking(loop, s.onEvent, `已取消：第${pending.chapterIndex + 1}章写后自主闭环尚未收尾，缺失的必需写后动作将在下次继续或下一章提交时由收尾审计补跑。`);
-  }
-  return cancelExit(loop, s);
+  return s.signal?.aborted ? cancelExit(loop, s) : null;
 }
 
 /** The check of a text reply, after settling pending post-write work and the optional model review. */
@@ -234,9 +229,4 @@ export async function finalizeConvergedToolRound(loop: AgentLoop, s: TurnLoopSta
   if (review.check.completed) return finalize(loop, s, '任务已完成：章节已写入并通过完成度检查，自工具轮完成出口收尾。', review.check);
   s.messages.push({ role: 'user', content: `若核实确认已完成，请直接输出纯文本总结（不调用任何工具）结束任务；否则按以下缺口补齐：${gapText(review.check)}` });
   return undefined;
-}
-
-/** Three empty replies in a row: a pending post-write round goes to the guarded runner first. */
-export async function fallBackPendingOnEmptyReplies(loop: AgentLoop, s: TurnLoopState): Promise<void> {
-  await fallbackPostWriteAutonomy(loop, s.context, s.onEvent, 'LLM 连续返回空响应');
 }

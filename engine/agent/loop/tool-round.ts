@@ -125,10 +125,8 @@ export async function handleToolCalls(
     }
     const guard = applyChapterWriteGuards(loop, { toolName, args, toolCallId: call.id, context: s.context, onEvent: s.onEvent, messages: s.messages });
     if (guard.action === 'blocked') continue;
-    if (guard.action === 'force_finalize') {
-      await settlePendingPostWriteAutonomy(loop, s.context, s.onEvent, guard.reason);
-      return finishGuardForceClose(loop, s, guard.reason);
-    }
+    // The close settles a pending post-write round with the guard's reason.
+    if (guard.action === 'force_finalize') return finishGuardForceClose(loop, s, guard.reason);
     const prepared = await prepareToolExecution(loop, toolName, args, gate.autonomous, s.context, s.onEvent, s.messages);
     const prefix = gate.autonomous && chapterBody ? gate.output : prepared;
     const outcome = await executePreparedToolCall(loop, s, toolName, args, prefix, call);

@@ -6,10 +6,12 @@ import { autoPassesPlanConfirmation } from '../../routing/tool-policy.ts';
 import { cancelExit, failRun, finishRun, settlePending, stopWithError } from './loop-exits.ts';
 import { MAX_SAME_MODEL_ERRORS } from './loop-constants.ts';
 import { requestExecutionTurn } from './model-turn.ts';
-import { selectParallelSteps } from './plan-steps.ts';
+import { isConfirmStep, selectParallelSteps } from './plan-steps.ts';
 import { isNonRetryableModelError, stripToolCallMarkup } from './reply-text.ts';
 import type { AgentRunResult, TurnLoopState } from './run-types.ts';
 import { handleToolCalls } from './tool-round.ts';
+import { tryAuthorSovereigntyConfirmationGate } from './write-gates.ts';
+import type { CompletionCheck } from '../../routing/completion-check.ts';
 import { extractTextualToolCall } from './plan-bookkeeping.ts';
 import { checkPostWriteAutonomyRoundLimit, fallbackPostWriteAutonomy } from './post-write-integration.ts';
 import { transportTimers } from '../../foundation/llm/transport-timers.ts';
@@ -35,7 +37,6 @@ function assistantMessage(content: string, calls: ToolCall[] | undefined, result
   return m;
 }
 
-const isConfirmStep = (s: { toolName?: string; id: string }) => s.toolName === 'confirm_plan' || s.id.includes('confirm_plan');
 
 /** The model's tool calls of one reply, then the round's completion check and its ends. */
 async function handleToolRound(loop: AgentLoop, s: TurnLoopState, calls: ToolCall[], text: string, raw: { reasoningContent?: string; reasoningDetails?: unknown }): Promise<Step> {
@@ -58,9 +59,18 @@ async function handleToolRound(loop: AgentLoop, s: TurnLoopState, calls: ToolCal
     const converged = await handleCompletedToolRound(loop, s, check);
     return converged ?? 'next';
   }
+  return finishToolRound(loop, s, check, text);
+}
+
+/** A tool round that may finish: the summary request once, then under author sovereignty a pause, else the end. */
+export function finishToolRound(loop: AgentLoop, s: TurnLoopState, check: CompletionCheck, text: string): Step {
   if (loop.requestFinalSummaryIfNeeded(s.messages, s.onEvent)) return 'next';
   if (loop.finalSummaryRequested) loop.emitSynthesizedFinalAnswer(s.context, s.onEvent);
-  if (taskType === 'clarify') {
+  if (s.pass === 'fresh' && !loop.config.unattendedMode) {
+    const paused = tryAuthorSovereigntyConfirmationGate(loop, s, text.trim(), check);
+    if (paused) return paused;
+  }
+  if (loop.currentPlan?.taskType === 'clarify') {
     const answer = stripToolCallMarkup(text) ?? '';
     return finishRun(loop, s, check, answer, answer);
   }
@@ -68,7 +78,7 @@ async function handleToolRound(loop: AgentLoop, s: TurnLoopState, calls: ToolCal
 }
 
 /** A reply with text and no tool calls: shown, checked, and finished, paused or handed back. */
-async function handleTextReply(loop: AgentLoop, s: TurnLoopState, text: string): Promise<Step> {
+export async function handleTextReply(loop: AgentLoop, s: TurnLoopState, text: string): Promise<Step> {
   const fresh = s.pass === 'fresh';
   const { agentText, isAgentQuestion, answerVisible } = prepareAssistantTextResponse(loop, s.context, text, s.onEvent);
   const reviewed = await reviewAssistantTextCompletion(loop, s);
@@ -102,7 +112,7 @@ async function handleTextReply(loop: AgentLoop, s: TurnLoopState, text: string):
     const gap = handleTextCompletionGap(
       loop,
       s,
-      fresh ? agentText : text,
+      agentText,
       answerVisible,
       check,
       fresh

@@ -70,14 +70,14 @@ describe('post-write audit', () => {
     expect(auditPostWrite([score, tracked], menu).map((m) => m.tool)).not.toContain('track_characters');
   });
 
-  it('a call on another text does not match; a current state needs its chapter mark; the tree takes the same text', () => {
+  it('a call on another text does not match; a current state needs its chapter mark; a tree update is never taken as done', () => {
     const other = call('track_characters', { text: 'x' }, { newlyExtracted: [] });
     expect(auditPostWrite([score, other], menu).map((m) => m.tool)).toContain('track_characters');
     const plot = call('manage_plotlines', { text: TEXT }, { plotlines: [{}] });
     const state = call('update_current_state', {}, { currentState: { updatedAtChapterIndex: 2 } });
     const ledger = call('extract_chapter_ledger', { content: TEXT }, { majorEvents: ['a'], contentHash: hash });
     const tree = call('update_story_tree', { chapterContent: TEXT }, { version: 3 });
-    expect(auditPostWrite([score, tracked, call('generate_character_graph', {}, {}), plot, state, ledger, tree], menu)).toEqual([]);
+    expect(auditPostWrite([score, tracked, call('generate_character_graph', {}, {}), plot, state, ledger, tree], menu).map((m) => m.tool)).toEqual(['update_story_tree']);
     const staleState = call('update_current_state', {}, { currentState: {} });
     expect(auditPostWrite([score, tracked, plot, staleState], menu).map((m) => m.tool)).toContain('update_current_state');
   });

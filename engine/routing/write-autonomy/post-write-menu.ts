@@ -163,8 +163,8 @@ function satisfies(call: PostWriteCallRecord, entry: PostWriteMenuItem, key: str
       case 'manage_plotlines':
         return has('hasExtractedPlotlines') || has('noExtractedPlotlines');
       default:
-        // The tree tool reports no source chapter; a call on the same final text is enough.
-        return true;
+        // The tree tool reports no source chapter, so its item always stays for the make-up run.
+        return has('sourceChapterIndex');
     }
   }
   if (entry.tool === 'update_current_state') return has('updatedAtChapterIndex');

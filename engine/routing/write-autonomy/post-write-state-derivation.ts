@@ -115,10 +115,8 @@ export function deriveLedgerStructuredFields(context: ToolContext, chapterIndex:
   for (const p of plotlines) {
     for (const event of records(p.keyEvents)) if (event.chapter === n) plotlineChanges.push(`${text(p.name)}：${text(event.event)}`);
   }
-  // World rules are the canon facts the memory centre recorded at this chapter.
-  const worldRuleChanges = records(state.memoryCenter?.canonFacts)
-    .filter((f) => f.chapterIndex === chapterIndex)
-    .map((f) => [text(f.title), text(f.summary)].filter(Boolean).join('：'));
+  // No record of the run holds world-rule changes per chapter yet, so the list stays empty.
+  const worldRuleChanges: string[] = [];
   return {
     majorEvents: cleaned(records(state.timeline).filter((e) => e.chapter === n).map((e) => text(e.event))),
     characterChanges: cleaned(characterChanges),

@@ -50,10 +50,11 @@ describe('generate_character_graph', () => {
     expect(main.graph?.edges.some((e) => e.source === 'd' || e.target === 'd')).toBe(false);
   });
 
-  it('refuses a book without characters', async () => {
+  it('refuses a book without characters, and says a retry cannot help', async () => {
     expect(await characterGraphTool.execute({ filter: 'all' }, makeToolContext({ agentState: {} }))).toEqual({
       success: false,
       output: '没有角色数据。请先调用 track_characters 提取角色信息。',
+      data: { nonRetryable: true },
     });
   });
 });

@@ -40,7 +40,8 @@ export const characterGraphTool: AgentTool = {
   async execute(args, context) {
     const state = context.agentState;
     const all = Array.isArray(state.characters) ? state.characters : [];
-    if (all.length === 0) return { success: false, output: M.noCharacters };
+    // Nothing changes between retries of the same call, so it is not retried.
+    if (all.length === 0) return { success: false, output: M.noCharacters, data: { nonRetryable: true } };
     const chosen: TrackedCharacter[] = argText(args.filter) === 'main' ? all.filter((c) => MAIN_ROLES.has(looseText(c.role))) : all;
 
     // Later claims win, so a name reused as another's alias points at the later record.

@@ -239,7 +239,7 @@ describe.concurrent('memory tab', () => {
     expect(await text(page.getByTestId('memory-ledger'))).toBe('第 1 章 · 雨夜林舟接到匿名电话。结尾钩子：电话那头是他自己的声音事件：接电话、回旧案现场');
   });
 
-  it('shows the current state that a "写第1章" run of the agent recorded', async ({ expect }) => {
+  it('shows the current state and the ledger that a "写第1章" run of the agent recorded', async ({ expect }) => {
     const book = await h.book({
       'project.json': {
         title: '雨夜',
@@ -264,6 +264,7 @@ describe.concurrent('memory tab', () => {
     await page.getByTestId('harness-ready').waitFor();
     expect(await text(page.getByTestId('memory-state-title'))).toBe('当前状态');
     expect(await text(page.getByTestId('memory-state-right'))).toBe('进行到第 2 章');
+    expect(await texts(page.getByTestId('memory-ledger-title'))).toEqual(['第 1 章 · 第一章 雨夜']);
     // A whole run with its post-write work: slow on a loaded machine.
   }, 120_000);
 

@@ -1,8 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ManualTimers } from '../../../testing/manual-timers.ts';
 import type { ModelReply } from '../../../testing/model-server.ts';
 import { RunHooksRecorder } from '../../../testing/run-hooks-recorder.ts';
 import { AGENT_ROLE, PLANNER_ROLE, useServiceRuns, writePlanReply } from '../../../testing/service-run.ts';
 import { useModelServer } from '../../../testing/use-model-server.ts';
+import { setTransportTimers } from '../../foundation/llm/transport-timers.ts';
 
 const ms = useModelServer();
 const runs = useServiceRuns(ms);
@@ -125,5 +127,48 @@ describe('the author answers a paused plan run', () => {
     const users = resumedTurn().filter((m) => m.role === 'user').map((m) => m.content);
     expect(users).toContain('不要，先改大纲');
     expect(users).not.toContain(CONFIRMED);
+  });
+});
+
+describe('a resumed run whose model times out', () => {
+  afterEach(() => setTransportTimers());
+
+  it('waits 5, 10, 20 and 30 s between the timeouts and cuts its 31 messages to 16 once', async () => {
+    const agent = await runs.open();
+    // fourteen tool rounds before the question make a history of 29 messages
+    for (let i = 0; i < 14; i++) ms.server.enqueueFor(AGENT_ROLE, { toolCalls: [{ id: `l${i}`, name: 'list_chapters', arguments: {} }] });
+    ms.server.enqueueFor(AGENT_ROLE, { content: '你希望重点看哪几章？' });
+    const hooks = new RunHooksRecorder();
+    await agent.runAgent('分析当前项目的节奏问题', hooks.screenHooks);
+    expect(hooks.awaits).toEqual(['你希望重点看哪几章？']);
+    const paused = hooks.events.length;
+
+    const timers = new ManualTimers();
+    setTransportTimers(timers);
+    for (let i = 0; i < 4; i++) ms.server.enqueueFaultFor(AGENT_ROLE, { hang: true });
+    ms.server.enqueueFor(AGENT_ROLE, { toolCalls: [{ id: 'read', name: 'read_chapter', arguments: { chapterIndex: 2 } }] });
+    ms.server.enqueueFor(AGENT_ROLE, { content: '分析完成：第2章节奏偏慢，冲突来得太晚。' });
+    const confirmHooks = new RunHooksRecorder();
+    const resumed = agent.confirmAgent('第1到3章', confirmHooks.screenHooks);
+    for (const wait of [5000, 10_000, 20_000, 30_000]) {
+      await timers.waitForTimer(600_000);
+      timers.advance(600_000);
+      await timers.waitForTimer(wait);
+      timers.advance(wait);
+    }
+    await resumed;
+
+    const notes = hooks.events.slice(paused).flatMap((e) => (e.type === 'thinking' ? [(e.data as { content: string }).content] : []));
+    expect(notes.filter((t) => t.startsWith('超时后等待'))).toEqual([
+      '超时后等待 5s 再重试...',
+      '超时后等待 10s 再重试...',
+      '超时后等待 20s 再重试...',
+      '超时后等待 30s 再重试...',
+    ]);
+    expect(notes.filter((t) => t.startsWith('消息裁剪'))).toEqual(['消息裁剪: 16 条（原 31 条）']);
+    // four equal failures and no same-error stop after a confirmation: the run reads and answers
+    const errors = hooks.events.slice(paused).filter((e) => e.type === 'error').map((e) => (e.data as { message: string }).message);
+    expect(errors).toEqual(Array(4).fill('推理异常: 请求超时 (600s)'));
+    expect(confirmHooks.done).toEqual([expect.objectContaining({ success: true, content: '分析完成：第2章节奏偏慢，冲突来得太晚。' })]);
   });
 });

@@ -145,7 +145,8 @@ export function emitPromptStats(loop: AgentLoop, onEvent: AgentEventSink, messag
     }
     if (args) add('消息', args.length);
     const own = m.role === 'system' ? '系统提示词' : '消息';
-    for (const piece of content.split(/\n(?=## )/)) {
+    // Cut before each heading line: a piece keeps its own line breaks, so the pieces add up to the content.
+    for (const piece of content.split(/(?=^## )/m)) {
       if (!piece) continue;
       const heading = piece.startsWith('##') ? piece.split('\n')[0].replace(/^##\s*/, '').trim() : undefined;
       add(headingCategory(heading, own), piece.length);

@@ -140,3 +140,30 @@ describe('step hint', () => {
     expect(loop.buildStepHint()).toBe('');
   });
 });
+
+describe('plan-step bookkeeping', () => {
+  it('marks the step of the called chapter, re-runs a failed one, and keeps the first start time', () => {
+    const clock = new FixedClock(Date.UTC(2026, 0, 2));
+    const loop = new AgentLoop(new ToolRegistry(), {}, undefined, { clock });
+    loop.currentPlan = plan([
+      step('s3', 'save_chapter_draft', { title: '写第3章' }),
+      step('s4', 'save_chapter_draft', { title: '写第 4 章', purpose: '接第3章' }),
+      step('range', 'save_chapter_draft', { title: '第5章到第6章' }),
+    ]);
+    const [s3, s4, range] = loop.currentPlan.steps;
+    loop.updatePlanStep('save_chapter_draft', 'running', { chapterIndex: 3 });
+    expect([s3?.status, s4?.status]).toEqual(['pending', 'running']);
+    const started = s4?.startedAt;
+    clock.advance(1000);
+    loop.updatePlanStep('save_chapter_draft', 'running', { chapterIndex: 3 });
+    expect(s4?.startedAt).toBe(started);
+    loop.updatePlanStep('save_chapter_draft', 'failed', { chapterIndex: 3 });
+    clock.advance(1000);
+    loop.updatePlanStep('save_chapter_draft', 'done', { chapterIndex: 3 });
+    expect([s4?.status, s4?.completedAt]).toEqual(['done', '2026-01-02T00:00:02.000Z']);
+    loop.updatePlanStep('save_chapter_draft', 'running', { chapterIndex: 5 });
+    expect(range?.status).toBe('pending');
+    loop.updatePlanStep('save_chapter_draft', 'running');
+    expect(s3?.status).toBe('running');
+  });
+});

@@ -24,12 +24,13 @@ export function revertBlockedWritePlanStep(plan: AgentPlan | null, toolName: str
   if (step) step.status = 'pending';
 }
 
-const ANY_CHAPTER = /第\s*[0-9一二三四五六七八九十百千零两]+\s*章/;
+const NAMED_CHAPTER = /第\s*(\d{1,4})\s*章/;
 
+/** A step that names a chapter belongs to the call of that chapter only; the first number named counts. */
 function fitsChapter(step: PlanStep, chapterIndex: number | undefined): boolean {
   if (chapterIndex === undefined) return true;
-  const text = `${step.title ?? ''} ${step.purpose ?? ''}`;
-  return text.includes(`第${chapterIndex + 1}章`) || !ANY_CHAPTER.test(text);
+  const named = NAMED_CHAPTER.exec(`${step.title ?? ''} ${step.purpose ?? ''}`);
+  return !named || Number(named[1]) === chapterIndex + 1;
 }
 
 /** Sets the status of the step a tool call belongs to, with its start and end times. */
@@ -54,7 +55,7 @@ export function updatePlanStep(
   }
   if (!step) return;
   step.status = status;
-  if (status === 'running') step.startedAt = clock.isoNow();
+  if (status === 'running') step.startedAt ??= clock.isoNow();
   else if (status !== 'pending') step.completedAt = clock.isoNow();
 }
 

@@ -154,6 +154,17 @@ describe('plan bookkeeping', () => {
   });
 });
 
+describe('prompt make-up', () => {
+  it('counts every character of a message in the section it belongs to', () => {
+    const { loop, recorder } = setup();
+    const head = '开场白\n';
+    const tools = '## 可用工具\n- list_dir\n';
+    const memory = '## 长篇记忆\n甲乙丙';
+    emitPromptStats(loop, recorder.sink, [{ role: 'system', content: head + tools + memory }], []);
+    expect(recorder.contents('thinking')[0]).toMatch(new RegExp(`^PromptStats: sections=系统提示词:${head.length + tools.length},项目记忆:${memory.length} \\|`));
+  });
+});
+
 describe('resumed failures', () => {
   it('timeouts wait 5, 10, 20 then 30 s, and a long history is cut to 16 messages', async () => {
     const timers = new ManualTimers();

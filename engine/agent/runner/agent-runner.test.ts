@@ -161,7 +161,7 @@ describe('AgentRunner run context and agent state', () => {
         ideaData: { genre: '末世', keywords: ['囤货'], synopsis: '简介' },
         outlineData: { outlineRaw: '大纲原文', volumePlans: [{ volumeNumber: 1 }] },
         writeData: { wordCount: 3000 },
-        agentData: { characters: [{ name: '林远' }], worldIntel: { era: '近未来' }, mirrorConfig: { structureFirst: true } },
+        agentData: { characters: [{ name: '林远' }], worldIntel: { era: '近未来' }, mirrorConfig: { structureFirst: true }, pendingRecapChapterIndex: 9 },
       }),
     );
     await makeRunner().run(
@@ -181,6 +181,7 @@ describe('AgentRunner run context and agent state', () => {
     expect(state.characters).toEqual([{ name: '林远' }]);
     expect([state.creationModeId, state.sessionMode, state.mirrorConfig]).toEqual(['ai', 'ask', { structureFirst: true }]);
     expect(state.referenceSources).toEqual([{ bookId: 'b1', dimensions: ['style'] }]);
+    expect(state.pendingRecapChapterIndex).toBe(9);
     expect(state.creativeBrief?.targetWordCountPerChapter).toBe(3000);
     expect(state.workspace).toMatchObject({ volumePlans: [{ volumeNumber: 1 }], totalChapters: 0, targetWordCountPerChapter: 3000, curveData: undefined });
   });

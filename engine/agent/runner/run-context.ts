@@ -95,6 +95,8 @@ export function buildAgentState(request: RunRequest, workspace: RunnerWorkspace,
   const requested = requestedChapterLimit(request.chapterLimit);
   if (requested !== undefined) state.requestedChapterCount = requested;
   state.mirrorConfig = (request.mirrorConfig ?? data.mirrorConfig) as MirrorConfig | undefined;
+  // A recap whose file write failed is tried again after a later chapter, in a later run too.
+  if (typeof data.pendingRecapChapterIndex === 'number') state.pendingRecapChapterIndex = data.pendingRecapChapterIndex;
   const references = referenceSources(request.referenceSources);
   if (references) state.referenceSources = references;
   state.workspace = buildWorkspaceView(workspace, onChapterStored);

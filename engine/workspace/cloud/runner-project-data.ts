@@ -18,6 +18,8 @@ export interface RunnerProjectData {
   worldIntel?: unknown;
   creationModeId?: unknown;
   mirrorConfig?: unknown;
+  /** The tenth chapter whose recap file is still to be written. */
+  pendingRecapChapterIndex?: unknown;
   targetWordCountPerChapter?: number;
 }
 
@@ -48,6 +50,7 @@ const AGENT_FIELDS = [
   'worldIntel',
   'creationModeId',
   'mirrorConfig',
+  'pendingRecapChapterIndex',
 ] as const;
 
 export function runnerProjectData(data: ProjectFile, shelfTitle: string): RunnerProjectData {

@@ -6,9 +6,11 @@ import { ManualTimers } from '../../../testing/manual-timers.ts';
 import { RunHooksRecorder } from '../../../testing/run-hooks-recorder.ts';
 import { setTransportTimers } from '../../foundation/llm/transport-timers.ts';
 import { QUALITY_DIMENSIONS } from '../../memory/quality-dimensions.ts';
+import { computeContentHash } from '../../workspace/compute-content-hash.ts';
 import { chapterRelPath } from '../../workspace/workspace-paths.ts';
 import { AgentService, type AgentServiceDeps } from '../agent-service.ts';
 import type { RunEvent } from '../runner/runner-loop.ts';
+import type { RunHooks } from '../runner/run-types.ts';
 
 const ms = useCloudAgentBook('雨夜');
 
@@ -201,5 +203,104 @@ describe('写3章', () => {
     expect(finalState(hooks.events)?.status).toBe('completed');
     expect(hooks.eventTypes.slice(-2)).toEqual(['final_status', 'done']);
     for (const i of [3, 4, 5]) expect(await ms.book.newPort().readText(chapterRelPath(i))).toBe(prose(i + 1));
+  });
+});
+
+describe('the recap every ten chapters', () => {
+  const SUMMARIES = ['第一章 雨夜重生：林舟回到十年前的雨夜', ...Array.from({ length: 8 }, (_, i) => `林舟送出第${i + 2}单外卖，旧敌的影子越来越近`)];
+  /** Nine finished chapters, each with its ledger in the saved agent data; no novel plan. */
+  function nineChapterBook(): Record<string, string> {
+    const files = finishedChapterFiles(9);
+    const chapterLedgers = SUMMARIES.map((summary, i) => ({
+      chapterIndex: i,
+      title: `第${i + 1}章`,
+      summary,
+      majorEvents: [`第${i + 1}章事件`],
+      characterChanges: [],
+      plotlineChanges: [],
+      foreshadowingSetups: [],
+      foreshadowingPayoffs: [],
+      worldRuleChanges: [],
+      unresolvedQuestions: [],
+      qualityWarnings: [],
+      contentHash: computeContentHash(files[chapterRelPath(i)]),
+      updatedAt: '2026-01-01T00:00:00.000Z',
+    }));
+    const { novelPlan: _plan, ...agentData } = PROJECT.agentData;
+    return { ...files, 'project.json': JSON.stringify({ ...PROJECT, agentData: { ...agentData, chapterLedgers } }) };
+  }
+  /** One line a ledger, the leading chapter heading of a summary left out; chapter 10's from its save. */
+  const RECAP = [...SUMMARIES.map((s, i) => `第${i + 1}章：${s.replace('第一章 ', '')}`), '第10章：林舟设局。'].join('\n');
+
+  function recapFile(stamp: string): string {
+    return ['# 前情提要（第1-10章）', '', '> 本文件由 Agent 生成，可直接编辑；下次运行时以本文件内容为准。', '', RECAP, '', `<!-- 覆盖章节: 0-9；更新时间: ${stamp} -->`, ''].join('\n');
+  }
+
+  async function readRecapFile(): Promise<{ text: string; stamp: string }> {
+    const text = await ms.book.newPort().readText('前情提要.md');
+    return { text, stamp: /更新时间: (\S+) -->/.exec(text)?.[1] ?? '' };
+  }
+
+  const savedAgentData = async () => (JSON.parse(await ms.book.newPort().readText('project.json')) as { agentData: Record<string, unknown> }).agentData;
+
+  it('写第10章 writes 前情提要.md to the cloud book after the tenth chapter, byte for byte, and the arc summary holds its text', async () => {
+    const agent = await openAgent(nineChapterBook());
+    scriptSideCalls(plan('写第10章', 9));
+    scriptChapter(9);
+    const hooks = new RunHooksRecorder();
+    const before = Date.now();
+    await agent.runAgent('写第10章', hooks.screenHooks);
+    const after = Date.now();
+
+    expect(toolCallsIn(hooks.events).slice(-4)).toEqual(['update_range_summary', 'update_range_summary', 'write_recap', 'check_periodic_quality']);
+    const ranges = hooks.events.filter((e) => isCall(e, 'tool_call', 'update_range_summary')).map((e) => (e.data as { arguments: { type: string; rangeStart: number } }).arguments);
+    expect(ranges.map((a) => [a.type, a.rangeStart])).toEqual([['recent_5', 5], ['arc', 0]]);
+    const recapResult = hooks.events.find((e) => isCall(e, 'tool_result', 'write_recap'))?.data;
+    expect(recapResult).toMatchObject({ success: true, output: `前情提要已更新：第1-10章，${RECAP.length} 字，已写入 前情提要.md。` });
+
+    const { text, stamp } = await readRecapFile();
+    expect(new Date(stamp).toISOString()).toBe(stamp);
+    expect(Date.parse(stamp)).toBeGreaterThanOrEqual(before);
+    expect(Date.parse(stamp)).toBeLessThanOrEqual(after);
+    expect(text).toBe(recapFile(stamp));
+
+    const saved = await savedAgentData();
+    expect((saved.chapterLedgers as unknown[]).length).toBe(10);
+    const arc = (saved.rangeSummaries as { id: string }[]).find((r) => r.id === 'range_0_9_arc');
+    expect(arc).toMatchObject({ type: 'arc', range: [0, 9], summary: RECAP, activeCharacters: [], establishedFacts: [], emotionalProgression: '' });
+    // The next run reads the recap back from the file, with its coverage.
+    expect((await agent.refreshWorkspaceData())?.recap).toMatchObject({ markdown: text, range: [0, 9] });
+  });
+
+  it('a recap whose file write fails is reported to the author, kept pending in the saved book, and written after the next chapter', async () => {
+    const agent = await openAgent(nineChapterBook());
+    scriptSideCalls(plan('写第10章', 9));
+    scriptChapter(9);
+    const token = ms.book.session.token;
+    const hooks = new RunHooksRecorder();
+    // The session lapses for exactly the recap's file writes.
+    const onEvent: NonNullable<RunHooks['onEvent']> = (event, meta) => {
+      if (isCall(event, 'tool_call', 'write_recap')) ms.book.session.token = 'lapsed';
+      if (isCall(event, 'tool_result', 'write_recap')) ms.book.session.token = token;
+      hooks.hooks.onEvent(event, meta);
+    };
+    await agent.runAgent('写第10章', { ...hooks.screenHooks, onEvent });
+
+    const failed = hooks.events.find((e) => isCall(e, 'tool_result', 'write_recap'))?.data as { success: boolean; output: string };
+    expect(failed.success).toBe(false);
+    expect(failed.output.startsWith('前情提要已登记到长程记忆，但写入 前情提要.md 失败：')).toBe(true);
+    const notices = finalState(hooks.events)?.postWriteNotices ?? [];
+    expect(notices.some((n) => n.startsWith('- write_recap: 失败 - 前情提要已登记到长程记忆，但写入 前情提要.md 失败：'))).toBe(true);
+    await expect(ms.book.newPort().readText('前情提要.md')).rejects.toThrow();
+    expect((await savedAgentData()).pendingRecapChapterIndex).toBe(9);
+
+    // A later run: the recap of chapters 1-10 is tried again after chapter 11 and now written.
+    scriptChapter(10);
+    const later = new RunHooksRecorder();
+    await agent.runAgent('写第11章', later.screenHooks);
+    expect(later.events.find((e) => isCall(e, 'tool_result', 'write_recap'))?.data).toMatchObject({ success: true });
+    const { text, stamp } = await readRecapFile();
+    expect(text).toBe(recapFile(stamp));
+    expect((await savedAgentData()).pendingRecapChapterIndex).toBeNull();
   });
 });

@@ -100,7 +100,9 @@ export function checkMirrorSettingResidual(loop: AgentLoop, writeResult: ToolRes
     return source.length >= 2 && text.includes(source);
   });
   if (hits.length === 0) return '';
-  const label = typeof chapter?.index === 'number' && Number.isFinite(chapter.index) ? `第${chapter.index + 1}章` : '本章';
+  // The commit tools put the index beside the chapter record, not in it.
+  const index = committedIndex(writeResult);
+  const label = index >= 0 ? `第${index + 1}章` : '本章';
   const shown = hits.slice(0, 10);
   appendMirrorCorrections(
     config,

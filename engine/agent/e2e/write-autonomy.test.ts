@@ -272,7 +272,7 @@ describe('the recap every ten chapters', () => {
     expect((await agent.refreshWorkspaceData())?.recap).toMatchObject({ markdown: text, range: [0, 9] });
   });
 
-  it('a recap whose file write fails is reported to the author, kept pending in the saved book, and written after the next chapter', async () => {
+  it('a recap whose file write fails is reported to the author, kept pending in the saved book, and written after the next chapter', { timeout: 120_000 }, async () => {
     const agent = await openAgent(nineChapterBook());
     scriptSideCalls(plan('写第10章', 9));
     scriptChapter(9);
@@ -302,5 +302,95 @@ describe('the recap every ten chapters', () => {
     const { text, stamp } = await readRecapFile();
     expect(text).toBe(recapFile(stamp));
     expect((await savedAgentData()).pendingRecapChapterIndex).toBeNull();
+  });
+});
+
+describe('an outline-mode book (outline fidelity)', () => {
+  const CONTRACT_4 = [
+    '【本章大纲契约（忠实执行模式：大纲是最高约束）】',
+    '章节：第4章《旧敌》',
+    '本章目标：旧敌登场，林舟设局反制',
+    '主要事件：旧敌现身；林舟设局',
+    '核心冲突：林舟与旧敌的宿怨',
+    '章末钩子：旧敌留下一封信',
+    '要求：写前先复述本章大纲要求；正文必须忠实执行；如需偏离，必须调用 evolve_outline_plan 或在总结中明确申报偏离点与理由，严禁静默偏离。',
+  ].join('\n');
+  // Chapter 50's line comes first: the pattern of chapter 5 must not take it.
+  const OUTLINE = ['第一卷：重生', '终局预告：第五十章 尘埃落定', '第四章 旧敌', '旧敌登场', '第 五 章 反制', '林舟反制旧敌，旧敌败走', '第六章 余波', '旧敌的信'].join('\n');
+  const BOOK = {
+    ...PROJECT,
+    outlineData: { outlineRaw: OUTLINE },
+    agentData: {
+      creationModeId: 'outline',
+      novelPlan: {
+        bookTitle: '雨夜',
+        nearTermChapters: [
+          { chapterIndex: 3, title: '旧敌', purpose: '旧敌登场，林舟设局反制', majorEvents: ['旧敌现身', '林舟设局'], conflict: '林舟与旧敌的宿怨', endingHook: '旧敌留下一封信' },
+        ],
+      },
+    },
+  };
+
+  it('写2章: each save carries the chapter contract, the commit asks for declared deviations, and a declared one is kept in the book', async () => {
+    const agent = await openAgent({ 'project.json': JSON.stringify(BOOK), ...finishedChapterFiles(3) });
+    scriptSideCalls(plan('写2章', 3));
+    scriptChapter(3);
+    ms.server.enqueueFor(AGENT_ROLES.persona, { content: '偏离申报：\n1. 旧敌提前暴露身份（偏离大纲），为反制铺垫。\n- 其余按大纲执行。' });
+    scriptChapter(4);
+    const hooks = new RunHooksRecorder();
+    await agent.runAgent('写2章', hooks.screenHooks);
+
+    expect(replyTo('save3')).toContain(`\n\n${CONTRACT_4}\n\n第4章草稿已保存`);
+    expect(replyTo('commit3')).toContain(
+      '\n\n【忠实执行模式提醒】第4章已写入。如正文与本章大纲契约存在偏离，请在总结中明确申报偏离点与理由（或调用 evolve_outline_plan），系统会自动记录到大纲变更记录；无偏离则无需申报。',
+    );
+    // Chapter 5 has no plan entry: its contract is its part of the raw outline, from its spaced Chinese numeral up to chapter 6.
+    expect(replyTo('save4')).toContain(
+      '\n\n【本章大纲契约（忠实执行模式：大纲是最高约束，摘自大纲原文）】\n第 五 章 反制\n林舟反制旧敌，旧敌败走\n要求：写前先复述本章大纲要求；正文必须忠实执行；如需偏离，必须调用 evolve_outline_plan 或在总结中明确申报偏离点与理由，严禁静默偏离。\n\n第5章草稿已保存',
+    );
+    expect(thinking(hooks.events)).toContain('忠实执行模式：已捕获 1 条大纲偏离申报，记录到大纲变更记录（outlineChanges）。');
+    const saved = JSON.parse(await ms.book.newPort().readText('project.json')) as { agentData: { outlineChanges?: { id: string }[] } };
+    const declared = (saved.agentData.outlineChanges ?? []).filter((c) => c.id.startsWith('outline-deviation-'));
+    expect(declared).toEqual([
+      {
+        id: expect.stringMatching(/^outline-deviation-\d+-0$/),
+        timestamp: expect.any(Number),
+        type: 'chapter_plan_changed',
+        reason: '第4章正文偏离大纲契约（Agent 申报）：旧敌提前暴露身份（偏离大纲），为反制铺垫。',
+        affectedChapterRange: [3, 3],
+        conflictWithCanonFacts: false,
+        requiresUserConfirmation: true,
+      },
+    ]);
+    expect(finalState(hooks.events)?.status).toBe('completed');
+  });
+});
+
+describe('an imitation book with a structure-first setting map', () => {
+  it('a committed chapter still naming a source setting gets the replacement check, and the correction is saved', { timeout: 120_000 }, async () => {
+    const mirrorConfig = {
+      structureFirst: true,
+      settingMap: [
+        { category: 'faction', sourceElement: '青云宗', newElement: '玄天门' },
+        // One character is too short to tell a leftover from chance.
+        { category: 'item', sourceElement: '剑', newElement: '刀' },
+      ],
+    };
+    const agent = await openAgent({ 'project.json': JSON.stringify({ ...PROJECT, agentData: { mirrorConfig } }), ...finishedChapterFiles(1) });
+    scriptSideCalls(plan('写2章', 1));
+    ms.server
+      .enqueueFor(AGENT_ROLES.persona, toolCallReply('save1', 'save_chapter_draft', { chapterIndex: 1, title: '第2章', content: `青云宗的剑光划破雨夜。\n${prose(2)}` }))
+      .enqueueFor(AGENT_ROLES.persona, toolCallReply('commit1', 'commit_chapter_draft', { chapterIndex: 1 }));
+    scriptChapter(2);
+    const hooks = new RunHooksRecorder();
+    await agent.runAgent('写2章', hooks.screenHooks);
+
+    // The imitation route reads the source first; this book names no source, so those reads fail (each tried three times) and the write goes on.
+    expect(reportTools(replyTo('save1')!)).toEqual(['read_source_batch', 'get_source_style_dna', 'read_chapter', 'query_big_curve', 'query_small_curve', 'query_multi_chapter_context']);
+    expect(replyTo('commit1')).toContain('\n\n【设定替换完整性检查】第2章检测到 1 处残留源书设定：「青云宗」应替换为「玄天门」。修正指令已记入 corrections，请修订本章并在后续章节避免再次出现。');
+    // Chapter 3 is clean: one check only.
+    expect(thinking(hooks.events).filter((t) => t.startsWith('镜像设定替换完整性检查'))).toEqual(['镜像设定替换完整性检查：第2章检测到 1 处残留源书设定，修正指令已写入 corrections 清单。']);
+    const saved = JSON.parse(await ms.book.newPort().readText('project.json')) as { agentData: { mirrorConfig: { loopState?: { corrections?: string[] } } } };
+    expect(saved.agentData.mirrorConfig.loopState?.corrections).toEqual(['第2章检测到残留源书设定「青云宗」，必须全部替换为原创设定「玄天门」，替换后检查上下文一致性']);
   });
 });

@@ -3,7 +3,7 @@ import { chapterProse } from '../../../testing/chapter-prose.ts';
 import { ManualTimers } from '../../../testing/manual-timers.ts';
 import type { ModelReply, RecordedRequest } from '../../../testing/model-server.ts';
 import { RunHooksRecorder } from '../../../testing/run-hooks-recorder.ts';
-import { AGENT_ROLE, PLANNER_ROLE, useServiceRuns, writePlanReply } from '../../../testing/service-run.ts';
+import { AGENT_ROLE, chapterPath, PLANNER_ROLE, useServiceRuns, writePlanReply } from '../../../testing/service-run.ts';
 import { useModelServer } from '../../../testing/use-model-server.ts';
 import { MemoryBookLibrary } from '../../../testing/memory-book-library.ts';
 import { fixtureBook } from '../../../testing/reference-book-fixture.ts';
@@ -98,6 +98,31 @@ describe('autonomous pre- and post-write checks in a run', () => {
     const checklist = reply.slice(reply.indexOf(header));
     expect(checklist).toContain('■ 必需项（不可跳过，收尾审计会强制补跑）：\n1. 章节质量评分\n');
     expect(checklist.endsWith('3. 所有写后动作完成后，用一段简短中文总结本章完成情况。')).toBe(true);
+    expect(hooks.done.at(-1)).toMatchObject({ success: true });
+  });
+  it('turns a save past the end of the book into the next chapter, leaving the last one as it was', async () => {
+    const agent = await runs.open({ chapterCount: 5 });
+    const lastChapter = await runs.book.newPort().readText(chapterPath(5));
+    ms.server.enqueueFor(PLANNER_ROLE, writePlanReply(6, ['save_chapter_draft', 'commit_chapter_draft']));
+    // the model aims at chapter 10 of a five-chapter book, twice (the first save is blocked for its reads)
+    for (const id of ['s1', 's2']) {
+      ms.server.enqueueFor(AGENT_ROLE, { toolCalls: [{ id, name: 'save_chapter_draft', arguments: { chapterIndex: 9, title: '第十章', content: chapterProse(2600, 3) } }] });
+    }
+    ms.server.enqueueFor(AGENT_ROLE, { toolCalls: [{ id: 'c', name: 'commit_chapter_draft', arguments: { chapterIndex: 5 } }] });
+    ms.server.answerFor(AGENT_ROLE, { content: '第6章已完成。' });
+    ms.server.answerFor(REVIEWER, { content: '{"agreed":true,"gaps":[],"confidence":0.9}' });
+    answerSideCalls();
+    const hooks = new RunHooksRecorder();
+    await agent.runAgent('写第6章', hooks.screenHooks, { autonomousMode: true });
+
+    const saves = hooks.events.filter((e) => e.type === 'tool_call' && (e.data as { toolName: string }).toolName === 'save_chapter_draft');
+    expect(saves.map((e) => (e.data as { arguments: { chapterIndex: number } }).arguments.chapterIndex)).toEqual([5]);
+    const recoveries = hooks.events.filter((e) => e.type === 'recovery').map((e) => (e.data as { recovery: Record<string, unknown> }).recovery);
+    expect(recoveries[0]).toMatchObject({ reason: 'stale_context', status: 'recovered', detail: '目标章节索引已修正为第6章', toolName: 'save_chapter_draft' });
+    const port = runs.book.newPort();
+    expect(await port.readText(chapterPath(5))).toBe(lastChapter);
+    expect((await port.readText(chapterPath(6))).length).toBe(2600);
+    await expect(port.readText(chapterPath(10))).rejects.toThrow();
     expect(hooks.done.at(-1)).toMatchObject({ success: true });
   });
 });

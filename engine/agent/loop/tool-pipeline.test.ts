@@ -155,6 +155,19 @@ describe('empty chapter bodies', () => {
   });
 });
 
+describe('the non-prose stop with a post-write round open', () => {
+  it('reports the stop first, then settles the round once', async () => {
+    const { loop, s, rec } = setup();
+    loop.pendingPostWriteAutonomy = { chapterIndex: 1, menu: [], startedAtIteration: 1, calledTools: [], writeResult: { success: true, output: '' } };
+    let ended;
+    for (let i = 0; i < 3 && !ended; i++) ended = await handleToolCalls(loop, s, [call('save_chapter_draft', { chapterIndex: 2, content: '' }, `c${i}`)], '');
+    const settled = '写后自主闭环完成（空正文熔断出口）：第2章必需写后动作已由模型自主执行完毕。';
+    const order = rec.events.map((e) => (e.type === 'error' ? 'error' : e.type === 'thinking' && e.data.content === settled ? 'settled' : e.type));
+    expect(order.filter((t) => t === 'error' || t === 'settled' || t === 'final_status')).toEqual(['error', 'settled', 'final_status']);
+    expect(loop.pendingPostWriteAutonomy).toBeUndefined();
+  });
+});
+
 describe('chapter write guards', () => {
   it('escalates three commits over a finished chapter to a forced close', async () => {
     const { loop, s, rec } = setup({ task: '继续写这本书', chapters: Array.from({ length: 10 }, (_, i) => (i === 2 ? done(3) : empty(i + 1))) });

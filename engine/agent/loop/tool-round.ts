@@ -3,7 +3,6 @@ import type { ToolArgs } from '../../workspace/agent-tool.ts';
 import { chapterWordTargetOrDefault } from '../../workspace/chapter-word-target.ts';
 import type { AgentLoop } from './agent-loop.ts';
 import { savePlanningArtifact } from './plan-bookkeeping.ts';
-import { settlePendingPostWriteAutonomy } from './post-write-integration.ts';
 import { applyChapterWriteGuards } from './chapter-write-guards.ts';
 import { extractChapterBody } from './extract-chapter-body.ts';
 import { failRun, finishGuardForceClose } from './loop-exits.ts';
@@ -93,10 +92,9 @@ async function handleEmptyBody(
     return undefined;
   }
   const message = EMPTY_BODY.failed(n, s.nonProseSubmissions);
-  await settlePendingPostWriteAutonomy(loop, s.context, s.onEvent, '空正文熔断出口');
   loop.emit(s.onEvent, 'error', { message });
   loop.updatePlanStep(toolName, 'failed', args);
-  return failRun(loop, s, message);
+  return failRun(loop, s, message, '空正文熔断出口');
 }
 
 /** The calls of one reply, one by one, through the gates, guards, preparation and execution. */

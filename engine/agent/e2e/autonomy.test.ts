@@ -68,6 +68,8 @@ describe('autonomous pre- and post-write checks in a run', () => {
     await run;
 
     const turns = agentTurns();
+    expect(turns[0]!.system).toContain('## 写后自主闭环（清单使用规则）');
+    expect(turns[0]!.system).toContain('## 写前自主感知（必需检索规则）');
     const blocked = toolReply(turns[1]!, 'save1');
     expect(blocked.split('\n')[0]).toBe('【写前自主感知：第5章写入已被拦截】');
     expect(blocked).toContain('■ 必需项（不可跳过，完成前写入会持续被拦截）：\n1. ');
@@ -128,11 +130,20 @@ describe('autonomous pre- and post-write checks in a run', () => {
 });
 
 describe('the completion review of a run', () => {
-  it('is never asked without autonomous mode', async () => {
+  it('is never asked without autonomous mode, and such a run keeps the guarded checks around its write', async () => {
     const { hooks, run } = await autonomousWrite(1, {});
     await run;
     expect(ms.server.requests.filter((r) => r.system.startsWith(REVIEWER))).toEqual([]);
-    expect(thinkings(hooks).filter((t) => t.startsWith('LLM 完成度'))).toEqual([]);
+    expect(thinkings(hooks).filter((t) => t.startsWith('LLM 完成度') || t.startsWith('写前自主感知'))).toEqual([]);
+    const turns = agentTurns();
+    expect(turns[0]!.system).not.toContain('## 写后自主闭环（清单使用规则）');
+    expect(turns[0]!.system).not.toContain('## 写前自主感知（必需检索规则）');
+    expect(toolReply(turns[1]!, 'save1')).not.toContain('写入已被拦截');
+    // the system runs the whole post-write pipeline itself and the commit ends the run: no checklist turn
+    const called = hooks.events.filter((e) => e.type === 'tool_call').map((e) => (e.data as { toolName: string }).toolName);
+    const after = called.slice(called.indexOf('commit_chapter_draft') + 1);
+    expect(after).toEqual(expect.arrayContaining(['score_chapter_quality', 'track_characters', 'extract_chapter_ledger', 'update_story_tree']));
+    expect(turns).toHaveLength(2);
     expect(hooks.done.at(-1)).toMatchObject({ success: true });
   });
 

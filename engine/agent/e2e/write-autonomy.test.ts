@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { chapterProse } from '../../../testing/chapter-prose.ts';
 import { AGENT_ROLES, finishedChapterFiles, toolCallReply, useCloudAgentBook } from '../../../testing/cloud-agent.ts';
 import type { ModelReply, RecordedRequest } from '../../../testing/model-server.ts';
+import { makeLedger } from '../../../testing/context-records.ts';
 import { ManualTimers } from '../../../testing/manual-timers.ts';
 import { RunHooksRecorder } from '../../../testing/run-hooks-recorder.ts';
 import { setTransportTimers } from '../../foundation/llm/transport-timers.ts';
@@ -206,29 +207,21 @@ describe('写3章', () => {
   });
 });
 
+/** Ledger summaries of the finished chapters; the first one opens with a chapter heading. */
+const summaryOf = (i: number) => (i === 0 ? '第一章 雨夜重生：林舟回到十年前的雨夜' : `林舟送出第${i + 1}单外卖，旧敌的影子越来越近`);
+const SUMMARIES = Array.from({ length: 9 }, (_, i) => summaryOf(i));
+
+/** `count` finished chapters, each with its ledger in the saved agent data; no novel plan. */
+function ledgerBook(count: number): Record<string, string> {
+  const files = finishedChapterFiles(count);
+  const chapterLedgers = Array.from({ length: count }, (_, i) =>
+    makeLedger(i, { summary: summaryOf(i), majorEvents: [`第${i + 1}章事件`], contentHash: computeContentHash(files[chapterRelPath(i)]) }),
+  );
+  const { novelPlan: _plan, ...agentData } = PROJECT.agentData;
+  return { ...files, 'project.json': JSON.stringify({ ...PROJECT, agentData: { ...agentData, chapterLedgers } }) };
+}
+
 describe('the recap every ten chapters', () => {
-  const SUMMARIES = ['第一章 雨夜重生：林舟回到十年前的雨夜', ...Array.from({ length: 8 }, (_, i) => `林舟送出第${i + 2}单外卖，旧敌的影子越来越近`)];
-  /** Nine finished chapters, each with its ledger in the saved agent data; no novel plan. */
-  function nineChapterBook(): Record<string, string> {
-    const files = finishedChapterFiles(9);
-    const chapterLedgers = SUMMARIES.map((summary, i) => ({
-      chapterIndex: i,
-      title: `第${i + 1}章`,
-      summary,
-      majorEvents: [`第${i + 1}章事件`],
-      characterChanges: [],
-      plotlineChanges: [],
-      foreshadowingSetups: [],
-      foreshadowingPayoffs: [],
-      worldRuleChanges: [],
-      unresolvedQuestions: [],
-      qualityWarnings: [],
-      contentHash: computeContentHash(files[chapterRelPath(i)]),
-      updatedAt: '2026-01-01T00:00:00.000Z',
-    }));
-    const { novelPlan: _plan, ...agentData } = PROJECT.agentData;
-    return { ...files, 'project.json': JSON.stringify({ ...PROJECT, agentData: { ...agentData, chapterLedgers } }) };
-  }
   /** One line a ledger, the leading chapter heading of a summary left out; chapter 10's from its save. */
   const RECAP = [...SUMMARIES.map((s, i) => `第${i + 1}章：${s.replace('第一章 ', '')}`), '第10章：林舟设局。'].join('\n');
 
@@ -244,7 +237,7 @@ describe('the recap every ten chapters', () => {
   const savedAgentData = async () => (JSON.parse(await ms.book.newPort().readText('project.json')) as { agentData: Record<string, unknown> }).agentData;
 
   it('写第10章 writes 前情提要.md to the cloud book after the tenth chapter, byte for byte, and the arc summary holds its text', async () => {
-    const agent = await openAgent(nineChapterBook());
+    const agent = await openAgent(ledgerBook(9));
     scriptSideCalls(plan('写第10章', 9));
     scriptChapter(9);
     const hooks = new RunHooksRecorder();
@@ -273,7 +266,7 @@ describe('the recap every ten chapters', () => {
   });
 
   it('a recap whose file write fails is reported to the author, kept pending in the saved book, and written after the next chapter', { timeout: 120_000 }, async () => {
-    const agent = await openAgent(nineChapterBook());
+    const agent = await openAgent(ledgerBook(9));
     scriptSideCalls(plan('写第10章', 9));
     scriptChapter(9);
     const token = ms.book.session.token;
@@ -392,5 +385,46 @@ describe('an imitation book with a structure-first setting map', () => {
     expect(thinking(hooks.events).filter((t) => t.startsWith('镜像设定替换完整性检查'))).toEqual(['镜像设定替换完整性检查：第2章检测到 1 处残留源书设定，修正指令已写入 corrections 清单。']);
     const saved = JSON.parse(await ms.book.newPort().readText('project.json')) as { agentData: { mirrorConfig: { loopState?: { corrections?: string[] } } } };
     expect(saved.agentData.mirrorConfig.loopState?.corrections).toEqual(['第2章检测到残留源书设定「青云宗」，必须全部替换为原创设定「玄天门」，替换后检查上下文一致性']);
+  });
+});
+
+describe('the end of the pipeline at chapters 15 and 20', () => {
+  it.each([
+    [15, ['prune_story_tree', 'update_range_summary', 'check_periodic_quality'], [['recent_5', 10]], null],
+    [
+      20,
+      ['prune_story_tree', 'update_range_summary', 'update_range_summary', 'update_range_summary', 'write_recap', 'check_periodic_quality'],
+      [['recent_5', 15], ['arc', 10], ['long_range', 0]],
+      '# 前情提要（第11-20章）',
+    ],
+  ])('写第%i章 ends with the summaries, recap and periodic check due there', { timeout: 120_000 }, async (n, tail, ranges, heading) => {
+    const agent = await openAgent(ledgerBook(n - 1));
+    scriptSideCalls(plan(`写第${n}章`, n - 1));
+    scriptChapter(n - 1);
+    const hooks = new RunHooksRecorder();
+    await agent.runAgent(`写第${n}章`, hooks.screenHooks);
+    expect(toolCallsIn(hooks.events).slice(-tail.length)).toEqual(tail);
+    const args = hooks.events.filter((e) => isCall(e, 'tool_call', 'update_range_summary')).map((e) => (e.data as { arguments: { type: string; rangeStart: number; rangeEnd: number } }).arguments);
+    expect(args.map((a) => [a.type, a.rangeStart])).toEqual(ranges);
+    expect(args.every((a) => a.rangeEnd === n - 1)).toBe(true);
+    const recap = await ms.book.newPort().readText('前情提要.md').catch(() => null);
+    expect(recap?.split('\n')[0] ?? null).toBe(heading);
+  });
+});
+
+describe('a chapter the score blocks', () => {
+  it('stops the memory updates when no safe local revision can be made, and keeps the saved text', async () => {
+    const agent = await openAgent({ 'project.json': JSON.stringify(PROJECT), ...finishedChapterFiles(3) });
+    const dimensions = Object.fromEntries(QUALITY_DIMENSIONS.map((d) => [d.key, 70]));
+    // No quote to anchor a revision on: the safe revision has nothing it may change.
+    ms.server.answerFor(AGENT_ROLES.scoring, { content: JSON.stringify({ dimensions, blockers: ['主角动机断裂'], warnings: [], revisionSuggestions: [], revisionTargets: [] }) });
+    scriptSideCalls(plan('写第4章', 3));
+    scriptChapter(3);
+    const hooks = new RunHooksRecorder();
+    await agent.runAgent('写第4章', hooks.screenHooks);
+    const commit = hooks.events.findIndex((e) => isCall(e, 'tool_call', 'commit_chapter_draft'));
+    expect(toolCallsIn(hooks.events.slice(commit + 1))).toEqual(['score_chapter_quality', 'revise_chapter_by_report']);
+    expect(finalState(hooks.events)?.postWriteNotices).toContain('写后状态抽取已暂停：存在阻断性问题但安全局部修订失败；正文与记忆保持未更改/未同步。');
+    expect(await ms.book.newPort().readText(chapterRelPath(3))).toBe(prose(4));
   });
 });

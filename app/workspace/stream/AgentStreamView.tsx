@@ -9,6 +9,9 @@ const MAX_HEIGHT = 420;
 /** How near the end counts as following the stream. */
 const FOLLOW_MARGIN = 80;
 const SCROLL_EVENT_INTERVAL = 80;
+/** A follow whose scroll events stop short of the end has been dropped by the browser. */
+const FOLLOW_STALL_MS = 250;
+const FOLLOW_RETRIES = 20;
 
 /** The run stream: one card per item, following new cards while the reader is at the end. */
 export interface AgentStreamViewProps {
@@ -25,24 +28,46 @@ export function AgentStreamView({ items, emptyHint, maxHeight = MAX_HEIGHT }: Ag
   // not the reader leaving the end, so they keep the view following.
   const following = useRef(false);
   const lastOffset = useRef(0);
+  const stall = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const retries = useRef(0);
   const lastId = items.length > 0 ? items[items.length - 1]!.id : null;
   // The first display keeps the oldest card in view: only later new items scroll.
   const seenId = useRef(lastId);
+
+  // A browser under load drops an animated scroll midway (content growing under it, a busy
+  // frame); while the view is following, a pause in its scroll events starts it again.
+  const watchFollow = () => {
+    clearTimeout(stall.current);
+    stall.current = setTimeout(() => {
+      if (!following.current || retries.current >= FOLLOW_RETRIES) return;
+      retries.current += 1;
+      scroll.current?.scrollToEnd({ animated: true });
+      watchFollow();
+    }, FOLLOW_STALL_MS);
+  };
+
+  useEffect(() => () => clearTimeout(stall.current), []);
 
   useEffect(() => {
     if (lastId === seenId.current) return;
     seenId.current = lastId;
     if (!atBottom.current) return;
     following.current = true;
+    retries.current = 0;
     scroll.current?.scrollToEnd({ animated: true });
+    watchFollow();
   }, [lastId]);
 
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, layoutMeasurement, contentSize } = e.nativeEvent;
-    const near = contentOffset.y + layoutMeasurement.height >= contentSize.height - FOLLOW_MARGIN;
+    const fromEnd = contentSize.height - (contentOffset.y + layoutMeasurement.height);
+    const near = fromEnd <= FOLLOW_MARGIN;
     const movedUp = contentOffset.y < lastOffset.current;
     lastOffset.current = contentOffset.y;
-    if (following.current && !near && !movedUp) return;
+    if (following.current && !movedUp && fromEnd > 1) {
+      watchFollow();
+      return;
+    }
     following.current = false;
     atBottom.current = near;
   };

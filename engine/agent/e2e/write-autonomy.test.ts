@@ -357,6 +357,17 @@ describe('an outline-mode book (outline fidelity)', () => {
     ]);
     expect(finalState(hooks.events)?.status).toBe('completed');
   });
+  it('写第21章 finds its raw-outline part under 第廿一章', { timeout: 120_000 }, async () => {
+    const files = ledgerBook(20);
+    const project = JSON.parse(files['project.json']) as { outlineData: unknown; agentData: Record<string, unknown> };
+    project.outlineData = { outlineRaw: ['第二十章 决战', '林舟与旧敌决战', '第廿一章 余波', '旧敌败走，留下一封信', '第二十二章 新局', '新的对手'].join('\n') };
+    project.agentData.creationModeId = 'outline';
+    const agent = await openAgent({ ...files, 'project.json': JSON.stringify(project) });
+    scriptSideCalls(plan('写第21章', 20));
+    scriptChapter(20);
+    await agent.runAgent('写第21章', new RunHooksRecorder().screenHooks);
+    expect(replyTo('save20')).toContain('\n\n【本章大纲契约（忠实执行模式：大纲是最高约束，摘自大纲原文）】\n第廿一章 余波\n旧敌败走，留下一封信\n要求：');
+  });
 });
 
 describe('an imitation book with a structure-first setting map', () => {

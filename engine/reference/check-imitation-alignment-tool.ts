@@ -7,7 +7,7 @@ import { toolModelRequest } from '../workspace/tool-model-request.ts';
 import type { AlignmentVerdict } from './alignment-verdict.ts';
 import { chapterChars, sliceChapters } from './reference-book-accessors.ts';
 import type { ReferenceBook } from './reference-book.ts';
-import { isToolResult, loadSourceBook, parseBreakdown, requireSourceBook, truncate } from './source-book-access.ts';
+import { isToolResult, loadSourceBook, parseBreakdown, requireSourceBook, truncate, sourceMissingResult } from './source-book-access.ts';
 import { SOURCE_TOOL_MESSAGES as M } from './source-tool-messages.ts';
 
 const MAX_OUTPUT = 6000;
@@ -104,7 +104,7 @@ export const checkImitationAlignmentTool: AgentTool = {
     const selfSummary = args.selfSummary == null ? '' : String(args.selfSummary);
 
     const book = await loadSourceBook(source.bookId);
-    if (!book) return { success: false, output: M.alignmentSourceMissing(source.bookId) };
+    if (!book) return sourceMissingResult(M.alignmentSourceMissing(source.bookId));
     const chapters = sliceChapters(book, s, e);
     if (chapters.length === 0) return { success: true, output: M.alignmentNoChapters };
     const lines = chapters.map((c) => {

@@ -3,7 +3,7 @@ import { chapterIndexArg } from '../workspace/chapter-index-arg.ts';
 import { chapterChars } from './reference-book-accessors.ts';
 import type { DimensionFindings } from './reference-book.ts';
 import { parseJsonRecord } from './safe-parse-json.ts';
-import { isToolResult, loadSourceBook, requireSourceBook, truncate } from './source-book-access.ts';
+import { isToolResult, loadSourceBook, requireSourceBook, truncate, sourceMissingResult } from './source-book-access.ts';
 import { SOURCE_TOOL_MESSAGES as M } from './source-tool-messages.ts';
 
 const MAX_OUTPUT = 5000;
@@ -26,7 +26,7 @@ export const getSourceArcTool: AgentTool = {
     const n = chapterIndexArg(args.chapterIndex);
     const i = Number.isNaN(n) ? 0 : n;
     const book = await loadSourceBook(source.bookId);
-    if (!book) return { success: false, output: M.sourceMissing(source.bookId) };
+    if (!book) return sourceMissingResult(M.sourceMissing(source.bookId));
 
     const arc = [...book.arcs].sort((a, b) => a.arcIndex - b.arcIndex).find((a) => a.startChapter <= i && i <= a.endChapter);
     if (!arc) return { success: true, output: M.arcNotFound(i) };

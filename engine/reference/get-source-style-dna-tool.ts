@@ -1,6 +1,6 @@
 import type { AgentTool } from '../workspace/agent-tool.ts';
 import type { StyleDNA } from './reference-book.ts';
-import { isToolResult, loadSourceBook, requireSourceBook, truncate } from './source-book-access.ts';
+import { isToolResult, loadSourceBook, requireSourceBook, truncate, sourceMissingResult } from './source-book-access.ts';
 import { SOURCE_TOOL_MESSAGES as M } from './source-tool-messages.ts';
 
 const MAX_OUTPUT = 5000;
@@ -25,7 +25,7 @@ export const getSourceStyleDnaTool: AgentTool = {
     const source = requireSourceBook(context);
     if (isToolResult(source)) return source;
     const book = await loadSourceBook(source.bookId);
-    if (!book) return { success: false, output: M.sourceMissing(source.bookId) };
+    if (!book) return sourceMissingResult(M.sourceMissing(source.bookId));
     const dna = book.styleDNA;
     if (!dna) return { success: true, output: M.noStyleDna };
     const lines = [M.styleDnaHeading(source.title)];

@@ -1,7 +1,7 @@
 import type { AgentTool } from '../workspace/agent-tool.ts';
 import { chapterIndexArg } from '../workspace/chapter-index-arg.ts';
 import { chapterChars, sliceChapters } from './reference-book-accessors.ts';
-import { isToolResult, loadSourceBook, parseBreakdown, requireSourceBook, truncate } from './source-book-access.ts';
+import { isToolResult, loadSourceBook, parseBreakdown, requireSourceBook, truncate, sourceMissingResult } from './source-book-access.ts';
 import { SOURCE_TOOL_MESSAGES as M } from './source-tool-messages.ts';
 
 const MAX_OUTPUT = 6000;
@@ -36,7 +36,7 @@ export const readSourceBatchTool: AgentTool = {
     e = Math.min(e, n - 1);
 
     const book = await loadSourceBook(source.bookId);
-    if (!book) return { success: false, output: M.sourceMissing(source.bookId) };
+    if (!book) return sourceMissingResult(M.sourceMissing(source.bookId));
     const chapters = sliceChapters(book, s, e);
     if (chapters.length === 0) return { success: true, output: M.batchEmpty(s, e) };
 

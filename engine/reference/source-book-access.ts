@@ -34,8 +34,13 @@ export function parseBreakdown(chapterSummary: unknown): ChapterBreakdown | null
 /** The primary source book of the run's imitation setup, or the refusal every source tool gives. */
 export function requireSourceBook(context: ToolContext): MirrorSourceBook | ToolResult {
   const config = getMirrorConfig(context);
-  if (!config) return { success: false, output: M.notMirrorProject };
-  return resolvePrimarySourceBook(config) ?? { success: false, output: M.noSourceBook };
+  if (!config) return { success: false, output: M.notMirrorProject, data: { nonRetryable: true } };
+  return resolvePrimarySourceBook(config) ?? { success: false, output: M.noSourceBook, data: { nonRetryable: true } };
+}
+
+/** A source book the library cannot give: without a library at all, asking again cannot help. */
+export function sourceMissingResult(output: string): ToolResult {
+  return tryGetBookLibraryPort() ? { success: false, output } : { success: false, output, data: { nonRetryable: true } };
 }
 
 export function isToolResult(value: MirrorSourceBook | ToolResult): value is ToolResult {

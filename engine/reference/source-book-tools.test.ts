@@ -41,9 +41,11 @@ const TOOLS: [AgentTool, Record<string, unknown>, string][] = [
 
 describe('source tools, common checks', () => {
   it.each(TOOLS.map(([tool, args, missing]) => [tool.definition.name, tool, args, missing] as const))('%s refuses outside imitation mode, without a source, and without a library', async (_, tool, args, missing) => {
-    expect(await tool.execute(args, makeToolContext({ agentState: {} }))).toEqual({ success: false, output: '当前项目非仿写模式，无法使用此工具。' });
-    expect(await run(tool, args, { sourceBooks: [{ title: '无 id' }] })).toEqual({ success: false, output: '当前仿写项目未配置源书信息。' });
-    expect(await run(tool, args)).toEqual({ success: false, output: missing });
+    // A refusal that asking again cannot change is marked so, and the run does not retry it.
+    const settled = { nonRetryable: true };
+    expect(await tool.execute(args, makeToolContext({ agentState: {} }))).toEqual({ success: false, output: '当前项目非仿写模式，无法使用此工具。', data: settled });
+    expect(await run(tool, args, { sourceBooks: [{ title: '无 id' }] })).toEqual({ success: false, output: '当前仿写项目未配置源书信息。', data: settled });
+    expect(await run(tool, args)).toEqual({ success: false, output: missing, data: settled });
     const failing = library();
     failing.failWith.getBook = new Error('磁盘坏了');
     expect(await run(tool, args)).toEqual({ success: false, output: missing });

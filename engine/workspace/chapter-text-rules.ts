@@ -31,10 +31,23 @@ function countWhere<T>(items: readonly T[], test: (item: T) => boolean): number 
   return items.reduce((n, item) => n + (test(item) ? 1 : 0), 0);
 }
 
+// Every turn asks this of every chapter; the texts rarely change between turns.
+const VERDICTS = new Map<string, boolean>();
+const MAX_VERDICTS = 2000;
+
 /** Whether a text is a plan, blueprint or tool note rather than novel prose. */
 export function looksLikePlanningText(text?: string | null): boolean {
   const t = (text ?? '').trim();
   if (!t) return false;
+  const known = VERDICTS.get(t);
+  if (known !== undefined) return known;
+  const verdict = judgePlanningText(t);
+  if (VERDICTS.size >= MAX_VERDICTS) VERDICTS.delete(VERDICTS.keys().next().value as string);
+  VERDICTS.set(t, verdict);
+  return verdict;
+}
+
+function judgePlanningText(t: string): boolean {
   const planning = countWhere(PLANNING_WORDS, (word) => t.includes(word));
   const hasToolName = TOOL_NAMES.some((name) => t.includes(name));
   const structure = (hasToolName ? 1 : 0) + countWhere(STRUCTURE_PATTERNS, (re) => re.test(t));

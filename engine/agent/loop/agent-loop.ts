@@ -322,7 +322,7 @@ export class AgentLoop {
   getToolsForTask(ceiling?: readonly string[]): ToolSpec[] {
     if (!this.routeDecision) return [];
     const names = new Set(getEffectiveToolNamesForDecision(this.routeDecision, this.registry.listNames(), ceiling));
-    return this.registry.toOpenAITools().filter((spec) => names.has(spec.function.name));
+    return this.registry.toOpenAITools().filter((tool) => names.has(tool.function.name));
   }
 
   resolveFileWriteApproval(toolName: string): FileWriteApprovalDecision {

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { ScrollView, StyleSheet, Text, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { ScrollView, StyleSheet, Text, View, type NativeScrollEvent, type NativeSyntheticEvent, type ViewStyle } from 'react-native';
 import { color, fontSize } from '../../compat/index.ts';
 import type { StreamItem } from './stream-item.ts';
 import { StreamCard } from './StreamCard.tsx';
@@ -84,7 +84,7 @@ export function AgentStreamView({ items, emptyHint, maxHeight = MAX_HEIGHT }: Ag
     <ScrollView
       ref={scroll}
       testID="stream-scroll"
-      style={{ maxHeight: Math.min(maxHeight, MAX_HEIGHT) }}
+      style={[styles.scroll, { maxHeight: Math.min(maxHeight, MAX_HEIGHT) }]}
       contentContainerStyle={styles.content}
       nestedScrollEnabled
       onScroll={onScroll}
@@ -98,6 +98,10 @@ export function AgentStreamView({ items, emptyHint, maxHeight = MAX_HEIGHT }: Ag
 }
 
 const styles = StyleSheet.create({
+  // A browser keeps the visible cards in place when the oldest drops out, moving the view
+  // up by its height: read as the reader leaving the end, that stopped the follow. The
+  // view places itself, as a phone's scroll view does.
+  scroll: { overflowAnchor: 'none' } as ViewStyle,
   content: { gap: 8, paddingVertical: 4 },
   empty: { alignItems: 'center', justifyContent: 'center', paddingVertical: 24 },
   emptyText: { fontSize: fontSize.caption, color: color.textFaint, textAlign: 'center' },

@@ -1,4 +1,4 @@
-import { hasPlanFirstIntent } from '../routing/routing-predicates.ts';
+import { hasPlanFirstIntent } from '../workspace/plan-first-intent.ts';
 import type { ContextTaskType } from './context-task-type.ts';
 import type { ContextTurnOptions } from './context-turn-options.ts';
 

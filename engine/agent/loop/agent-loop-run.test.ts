@@ -153,6 +153,18 @@ describe('first model turn', () => {
     expect(loop.currentPlan?.steps.find((s) => s.toolName === 'confirm_plan')?.status).toBe('done');
   });
 
+  it('keeps a plan text that names a tool as the plan to confirm, never as a call', async () => {
+    ms.server.answerFor(PLANNER, { content: '垃圾' });
+    ms.server.answerFor(CLASSIFIER, { content: '垃圾' });
+    ms.server.enqueueFor(AGENT, { content: '我打算这样做：先读前文再写。{"action":"list_chapters","action_input":{}} 你看这个方案合理吗？' });
+    const rec = new EventRecorder();
+    const result = await loopOf().run(context('写第4章，主角在雨夜遇到旧敌'), { onEvent: rec.sink });
+    const afterRequest = rec.events.slice(rec.events.findIndex((e) => e.type === 'thinking' && e.data.content === `第 ${result.iterations} 轮推理中...`));
+    expect(afterRequest.filter((e) => e.type === 'tool_call')).toEqual([]);
+    expect(result).toMatchObject({ status: 'awaiting_confirmation' });
+    expect(rec.ofType('await_confirm')[0]!.data.planSummary).toContain('list_chapters');
+  });
+
   it('asks a writing turn before any write for 16384 output tokens of an unknown model', async () => {
     ms.server.answerFor(PLANNER, { content: '垃圾' });
     ms.server.answerFor(CLASSIFIER, { content: '垃圾' });

@@ -209,9 +209,8 @@ async function iterate(loop: AgentLoop, s: TurnLoopState): Promise<Step> {
     const text = result.content ?? '';
     if (text.trim() !== '') s.emptyReplies = 0;
     const structured = result.toolCalls ?? [];
-    const textual = structured.length === 0 ? extractTextualToolCall(loop, text, s.context) : undefined;
-    const calls = textual ? [textual] : structured;
-    if (turn.forceTextOnly && text.trim() !== '' && calls.length === 0) {
+    // The plan text of a text-only turn is the plan to confirm, even when it names a tool.
+    if (turn.forceTextOnly && text.trim() !== '' && structured.length === 0) {
       const confirmation = text.trim();
       s.messages.push(assistantMessage(confirmation, undefined, result));
       const step = loop.currentPlan?.steps.find(isConfirmStep);
@@ -224,6 +223,8 @@ async function iterate(loop: AgentLoop, s: TurnLoopState): Promise<Step> {
       }
       return pauseRun(loop, s, 'plan_confirmation', confirmation);
     }
+    const textual = structured.length === 0 ? extractTextualToolCall(loop, text, s.context) : undefined;
+    const calls = textual ? [textual] : structured;
     if (calls.length > 0) {
       const step = await handleToolRound(loop, s, calls, text, result);
       return step;

@@ -47,6 +47,7 @@ describe('fast paths without a model call', () => {
     ['改写第3章', 'revise_chapter', '命中指定章节的修订指令（改写/重写/修改第N章），直接走章节修订路径（不经 LLM 分类）'],
     ['重写第3章的结尾', 'revise_chapter', '命中指定章节的修订指令（改写/重写/修改第N章），直接走章节修订路径（不经 LLM 分类）'],
     ['修改第 2 章', 'revise_chapter', '命中指定章节的修订指令（改写/重写/修改第N章），直接走章节修订路径（不经 LLM 分类）'],
+    ['扩写第3章', 'revise_chapter', '命中指定章节的修订指令（改写/重写/修改第N章），直接走章节修订路径（不经 LLM 分类）'],
   ])('%j gives %s', async (task, category, reason) => {
     const d = await routeTaskSemantically(context(task));
     expect([d.category, d.reason]).toEqual([category, reason]);

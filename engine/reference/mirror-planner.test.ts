@@ -243,6 +243,13 @@ describe('ensureLoopPlan', () => {
     expect(config.loopState).toEqual({ currentBatch: 2, completedChapters: 6, corrections: ['别拖节奏'] });
   });
 
+  it('a loop state left without its plan is placed again over the finished chapters of the new plan', async () => {
+    const config: MirrorConfig = { totalChapters: 9, batchSize: 3, loopState: { currentBatch: 2, completedChapters: 7, corrections: ['c'] } };
+    await planner.ensureLoopPlan(contextFor(config, done(3), false));
+    // Round 2 would start at chapter 7 while only chapters 1-3 are written.
+    expect(config.loopState).toEqual({ currentBatch: 1, completedChapters: 3, corrections: ['c'] });
+  });
+
   it('a total held as text is planned but never valid, so it is planned again each run', async () => {
     const config: MirrorConfig = { totalChapters: '4' as unknown as number };
     const ctx = contextFor(config, [], false);

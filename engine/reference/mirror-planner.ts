@@ -26,11 +26,12 @@ export class MirrorPlanner {
   async ensureLoopPlan(context: ToolContext, options: { signal?: AbortSignal } = {}): Promise<EnsuredLoopPlan | undefined> {
     const config = context.agentState?.mirrorConfig;
     if (!config) return undefined;
+    // A loop state left without its plan still holds a round number of a plan that is gone.
+    const replacing = config.loopPlan != null || config.loopState != null;
     config.loopState ??= newLoopState();
     if (isMirrorMode(config) && (config.loopPlan?.rounds?.length ?? 0) > 0) this.repairMirrorOneToOne(config);
     if (this.isLoopPlanValid(config)) return { loopPlan: config.loopPlan as LoopPlan, source: 'existing' };
 
-    const replacing = config.loopPlan != null;
     const modelPlan = await this.tryModelLoopPlan(context, config, options.signal);
     const loopPlan = modelPlan ?? this.buildFallbackLoopPlan(config);
     config.loopPlan = loopPlan;

@@ -44,7 +44,7 @@ export class MemoryKnowledgeFolder {
     if (rebuilt || !index) index = this.build(book);
     const docs = index.docs;
     const chapterText = (i: number): string | undefined => {
-      const doc = docs.find((d) => d.chapterIndex === i);
+      const doc = docs.find((d) => d?.chapterIndex === i);
       if (!doc) return undefined;
       const path = `${book.id}/${chapterDocPath(doc)}`;
       this.opened.push(path);

@@ -246,10 +246,12 @@ describe('host knowledge folder', () => {
 
     const edited = JSON.parse(folder.files.get('book-qingyun/index.json') as string);
     edited.docs[0].file = '../../../secret.md';
+    edited.docs.push(null, '第四章');
     folder.files.set('book-qingyun/index.json', JSON.stringify(edited));
     folder.opened.length = 0;
     const second = folder.search(book, '玉佩', { limit: 5, withContext: false });
     expect(second.rebuilt).toBe(false);
+    expect(second.hits.map((h) => h.chapterIndex)).toEqual([1, 0]);
     expect(second.hits[1]?.segment.text).toContain('残破玉佩');
     expect(folder.opened.every((p) => p.startsWith('book-qingyun/docs/'))).toBe(true);
   });

@@ -1,3 +1,4 @@
+import { isRecord } from '../foundation/is-record.ts';
 import { tokenizeQuery } from './kb-tokenize.ts';
 import type { KnowledgeHit, TextSegment } from './knowledge-hit.ts';
 import type { KnowledgeDoc, KnowledgeIndex } from './knowledge-index.ts';
@@ -44,7 +45,7 @@ export function searchKnowledgeBase(
 ): KnowledgeHit[] {
   const terms = tokenizeQuery(query);
   const phrase = (query ?? '').trim().toLowerCase();
-  const allDocs = Array.isArray(index?.docs) ? index.docs : [];
+  const allDocs = Array.isArray(index?.docs) ? (index.docs.filter(isRecord) as KnowledgeDoc[]) : [];
   if ((terms.length === 0 && phrase === '') || allDocs.length === 0) return [];
   const limit = Math.max(1, Math.min(30, wholeOr(options.limit, 8)));
   const candidates = Math.max(limit, Math.min(40, wholeOr(options.candidateDocs, 12)));

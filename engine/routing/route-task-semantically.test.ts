@@ -9,7 +9,7 @@ import type { AgentState } from '../workspace/agent-state.ts';
 import type { RecentTurn, ToolContext } from '../workspace/tool-context.ts';
 import type { WorkspaceChapter } from '../workspace/workspace-chapter.ts';
 import { buildRecentTurnsBlock } from './recent-turns-block.ts';
-import { parseRouteJSON, routeTaskSemantically } from './route-task-semantically.ts';
+import { isNegatedWrite, parseRouteJSON, routeTaskSemantically } from './route-task-semantically.ts';
 
 const ms = useModelServer();
 const ROUTER = '你是小说创作 Agent 的任务路由器';
@@ -150,6 +150,22 @@ describe('negated writes', () => {
     expect(d.category).toBe('clarify_request');
     expect(d.reason).toBe('[关键词兜底] 输入含否定的写作指令（不要写/别写），不直接写入章节，先向作者确认意图');
     expect(d.summary.endsWith(' | 来源: 关键词兜底')).toBe(true);
+  });
+
+  it.each([
+    ['不要写成流水账，写第3章', false],
+    ['写第3章，不要写太多对话', false],
+    ['不用写下一章了', true],
+    ['先别写，等我看完大纲', true],
+    ['不要再续写第五章', true],
+    ['别写了', true],
+  ])('%j negates the write: %s', (task, negated) => {
+    expect(isNegatedWrite(task)).toBe(negated);
+  });
+
+  it('a write that only says how to write stays a write', async () => {
+    const d = await routeTaskSemantically(context('写第3章，不要写成流水账', written(5)));
+    expect(d.category).toBe('write_chapter');
   });
 
   it('the model verdict on negated wording is taken as usual', async () => {

@@ -60,8 +60,10 @@ export interface RouteVerdict {
 
 const EXPLICIT_CHAPTER_WRITE = /写\s*第?\s*\d+\s*章/;
 const CONTINUATION_TO_CHAPTER = /续写[^。；;]{0,20}章/;
-// 「不要写第3章」 forbids the write it names.
-const NEGATED_WRITE = /(?:不要|不用|不必|无需|不准|不许|不|别|勿)\s*(?:再\s*)?(?:写|续写)/;
+// 「不要写第3章」 and 「先别写，」 forbid the write; 「不要写成流水账」 only says how to write.
+const NEGATED_WRITE = new RegExp(
+  `(?:不要|不用|不必|无需|不准|不许|不|别|勿)\\s*(?:再\\s*)?(?:续写|写)\\s*(?:${CHAPTER_MENTION_SOURCE}|(?:本|这一?|下一)章|了|$|[。；;，,！!？?\\s])`,
+);
 // 「改写第3章」 and 「扩写第3章」 change an existing chapter; they are no new-chapter write.
 const CHAPTER_REVISION = new RegExp(`(?:改写|重写|扩写|修改|修订)\\s*${CHAPTER_MENTION_SOURCE}`);
 

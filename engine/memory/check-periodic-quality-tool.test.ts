@@ -45,6 +45,10 @@ describe('check_periodic_quality perVolume', () => {
 
   it('cuts a range past the last chapter, and skips without a matching volume', async () => {
     expect((await run('perVolume', 3, chapters(3, 5), plan('决战'))).data).toMatchObject({ volumeGoalCompletion: 0.6 });
+    // One of three chapters: a share of two decimals, as the percentage shows it.
+    expect(await run('perVolume', 2, chapters(1, 3), plan('决战'))).toMatchObject({
+      output: '卷"起风"目标完成度: 33%', data: { volumeGoalCompletion: 0.33 },
+    });
     expect(await run('perVolume', 12, chapters(3), plan())).toEqual({
       success: true, output: '未找到当前卷规划，跳过卷目标检查。', data: { volumeGoalCompletion: -1, volumeGoalIssues: [] },
     });

@@ -44,11 +44,13 @@ function volumeGoal(context: ToolContext, chapters: WorkspaceChapter[], c: numbe
   const inVolume = chapters.slice(Math.max(0, first), Math.min(chapters.length - 1, last) + 1);
   const completion = inVolume.length ? inVolume.filter(isFinished).length / inVolume.length : 0;
   const percent = roundHalfUp(completion * 100);
+  // A share carries two decimals, the same rounding as the percentage shown.
+  const share = percent / 100;
   const issues: string[] = [];
   if (completion < 0.5 && c >= last - 2) issues.push(`卷"${volume.title}"完成度仅${percent}%，但已接近卷末`);
   if (!volume.climax && c >= last - 1) issues.push(`卷"${volume.title}"缺少高潮设计`);
   const output = `卷"${volume.title}"目标完成度: ${percent}%${issues.length ? `，问题: ${issues.join('; ')}` : ''}`;
-  return { success: true, output, data: { volumeGoalCompletion: completion, volumeGoalIssues: issues, volumeTitle: volume.title } };
+  return { success: true, output, data: { volumeGoalCompletion: share, volumeGoalIssues: issues, volumeTitle: volume.title } };
 }
 
 function mainPlotDrift(context: ToolContext, chapters: WorkspaceChapter[], c: number): ToolResult {

@@ -119,6 +119,31 @@ describe('turn messages in a run', () => {
 describe('the guarded pre-write runner and the packet tool', () => {
   const assistantCall = (name: string) => ({ role: 'assistant' as const, content: '', tool_calls: [{ id: `c_${name}`, type: 'function' as const, function: { name, arguments: '{}' } }] });
 
+  it('in a run, the write of a chapter the model has not looked up is preceded by the runner\'s own packet call', async () => {
+    const context = project('写第7章');
+    context.agentState.workspace!.chapterLedgers = [];
+    ms.server.enqueueFor(AGENT, call('save_chapter_draft', { chapterIndex: 6, title: '第7章', content: chapterProse(2200, 7) }));
+    ms.server.setDefaultReply({ content: '完成。' });
+    const rec = new EventRecorder();
+    await loop().run(context, { onEvent: rec.sink });
+    ms.server.setDefaultReply(undefined);
+
+    const calls = rec.ofType('tool_call').map((e) => e.data);
+    const save = calls.findIndex((c) => c.toolName === 'save_chapter_draft');
+    const packet = calls.findIndex((c) => c.toolName === 'query_multi_chapter_context');
+    expect(calls[packet]).toEqual({ toolName: 'query_multi_chapter_context', arguments: { chapterIndex: 6, taskType: 'write' } });
+    expect(packet).toBeGreaterThan(save);
+    const result = rec.ofType('tool_result').find((e) => e.data.toolName === 'query_multi_chapter_context')!;
+    expect(result.data.success).toBe(true);
+    expect(String(result.data.output).startsWith('## 项目概况\n')).toBe(true);
+    // The runner's report reaches the model with the write tool's answer.
+    const reply = agentTurns()
+      .flatMap((r) => r.body.messages)
+      .find((m: { role: string; tool_call_id?: string }) => m.role === 'tool' && m.tool_call_id === 'c_save_chapter_draft');
+    expect(reply.content).toContain('写前安全补齐:');
+    expect(reply.content).toContain('- query_multi_chapter_context: 成功 - ## 项目概况');
+  });
+
   it('runs the packet for the chapter to write when the conversation has not, and skips it when the model did', async () => {
     const context = project('写第7章');
     context.agentState.workspace!.chapterLedgers = [];

@@ -252,6 +252,17 @@ describe('AgentRunner events and exits', () => {
     expect(loops.contexts).toHaveLength(1);
   });
 
+  it('refuses a second run started while the first still reads its workspace', async () => {
+    const runner = makeRunner();
+    const second = new RunHooksRecorder();
+    const first = runner.run({ taskInstruction: '写第1章' }, {});
+    const refusal = await runner.run({ taskInstruction: '又一个' }, second.hooks);
+    await first;
+    expect(refusal).toMatchObject({ success: false, error: '已有任务在运行中，请先等待完成或取消。' });
+    expect(second.sequence).toEqual(['onDone']);
+    expect(loops.contexts).toHaveLength(1);
+  });
+
   it('cuts each buffer to its last 300 events at the 401st and counts successful chapter commits', async () => {
     loops.next(async ({ emit }) => {
       emit('tool_result', { toolName: 'commit_chapter_draft', success: true, output: '' });

@@ -113,6 +113,8 @@ export class AgentRunner {
   private suspended: SuspendedRun | undefined;
   private activeHooks: RunHooks = {};
   private runPorts: RunPorts | undefined;
+  /** A run is reading its workspace and not yet `running`; a second run must not slip in meanwhile. */
+  private starting = false;
   /** The run has stored a chapter, so its agent state must reach the project file on every exit. */
   private storedChapter = false;
   private readonly timers: TimerFunctions;
@@ -128,7 +130,7 @@ export class AgentRunner {
   }
 
   async run(request: RunRequest, hooks: RunHooks): Promise<RunDonePayload | undefined> {
-    if (this.running) {
+    if (this.running || this.starting) {
       const title = this.activeRun?.projectTitle;
       const payload: RunDonePayload = {
         success: false,
@@ -140,7 +142,13 @@ export class AgentRunner {
       hooks.onDone?.(payload, { projectId: this.activeRun?.projectId });
       return payload;
     }
-    const workspace = await this.options.getWorkspace();
+    this.starting = true;
+    let workspace: RunnerWorkspace;
+    try {
+      workspace = await this.options.getWorkspace();
+    } finally {
+      this.starting = false;
+    }
     this.currentWorkspace = workspace;
     if (workspace.projectId !== this.sessionProjectId) {
       this.sessionEvents = [];

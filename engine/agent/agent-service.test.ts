@@ -140,6 +140,12 @@ describe('runs through the service', () => {
     expect(await message(agent.runAgent('再写', {}))).toBe('上一轮还在运行，请先等待或取消');
     expect(await message(agent.openCloudWorkspace(b.projectId, '第二本'))).toBe('《第一本》正在写作中，请先等它写完或取消。');
     expect(agent.currentWorkspace()?.projectId).toBe(a.projectId);
+    // A stray confirmation is answered by the runner and leaves the run in flight where it was.
+    const stray = new RunHooksRecorder();
+    await agent.confirmAgent('继续', stray.hooks);
+    expect(stray.contents('error')).toEqual(['当前没有等待确认的任务。']);
+    expect([agent.isRunning(), agent.runningProjectId()]).toEqual([true, a.projectId]);
+    expect(await message(agent.openCloudWorkspace(b.projectId, '第二本'))).toBe('《第一本》正在写作中，请先等它写完或取消。');
     release();
     await run;
     expect(hooks.done).toHaveLength(1);

@@ -177,11 +177,12 @@ export class AgentService {
     const { runner } = current;
     const projectId = current.workspace.projectId;
     const discard = shouldDiscardSuspended(runner.snapshot());
+    // Marked before the discard, whose write-back takes a while: meanwhile no other project may open.
     this.running = true;
+    this.lastHooks = hooks;
+    this.runningSession = { projectId, runner };
     try {
       if (discard) await runner.discardSuspended(M.discardNotice);
-      this.lastHooks = hooks;
-      this.runningSession = { projectId, runner };
       await runner.run({ taskInstruction, autonomousMode: options.autonomousMode === true }, this.withUsageReporting(hooks));
     } finally {
       this.running = false;
@@ -194,9 +195,14 @@ export class AgentService {
     if (!runner) throw new Error(M.noWorkspace);
     const used = hooks ?? this.lastHooks;
     if (!used) throw new Error(M.noHooks);
+    this.lastHooks = used;
+    if (this.running) {
+      // A run in flight has nothing to confirm: the runner answers with its notice, and the run keeps its place.
+      await runner.confirm(reply, this.withUsageReporting(used));
+      return;
+    }
     const projectId = this.runningSession?.projectId ?? this.current?.workspace.projectId ?? '';
     this.running = true;
-    this.lastHooks = used;
     try {
       await runner.confirm(reply, this.withUsageReporting(used));
     } finally {

@@ -11,7 +11,7 @@ export interface BlackboardEntry {
 const SUMMARY_VALUE_CHARS = 200;
 
 /** A text value as it is, anything else as compact JSON (a value JSON cannot write reads as its string form). */
-function valueText(value: unknown, indent?: number): string {
+export function valueText(value: unknown, indent?: number): string {
   if (typeof value === 'string') return value;
   try {
     return JSON.stringify(value, null, indent) ?? String(value);

@@ -38,6 +38,8 @@ describe('collaboration tools', () => {
       data: { key: 'beat', producerId: 'unknown', tags: ['rhythm', 'chapter_5'] },
     });
     expect(board.snapshot().map((e) => e.value)).toEqual(['二']);
+    await write.execute({ key: 'plan', value: { volumes: [1, 2] } }, context);
+    expect(board.read('plan')?.value).toBe('{"volumes":[1,2]}');
   });
 
   it('read_blackboard reads a key whole, cuts values in tag queries and summaries, and reports no hits as success', async () => {

@@ -1,5 +1,5 @@
 import type { AgentTool } from './agent-tool.ts';
-import { formatBlackboardEntry, type BlackboardEntry } from './blackboard-entry.ts';
+import { formatBlackboardEntry, valueText, type BlackboardEntry } from './blackboard-entry.ts';
 import { COLLABORATION_MESSAGES as M } from './collaboration-tool-messages.ts';
 import { errorMessage } from './error-message.ts';
 import { argText } from './tool-args.ts';
@@ -61,7 +61,7 @@ function askExpertTool(bus: CollaborationBus): AgentTool {
         from,
         to: 'orchestrator',
         type: 'help',
-        content: argText(args.question),
+        content: valueText(args.question),
         metadata: { targetExpert: expertId, senderId: from, expertId },
       });
       return { success: true, output: M.asked(expertId, messageId), data: { messageId, targetExpert: expertId } };
@@ -124,7 +124,9 @@ function writeBlackboardTool(board: CollaborationBlackboard): AgentTool {
       try {
         const producerId = callerId(context);
         const tags = tagList(args.tags);
-        board.write(key, argText(args.value), producerId, tags);
+        // A model may send a structure for the text; it is kept as its JSON, not as "[object Object]".
+        const value = args.value == null ? '' : valueText(args.value);
+        board.write(key, value, producerId, tags);
         return { success: true, output: M.written(key, tags), data: { key, producerId, tags } };
       } catch (error) {
         return { success: false, output: M.writeFailed(errorMessage(error)) };

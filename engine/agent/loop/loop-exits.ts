@@ -79,7 +79,7 @@ export function finishRun(
 }
 
 /** A guard closed the run: it ends completed, with the closing reason as its content. */
-export async function finishGuardForceClose(loop: AgentLoop, s: TurnLoopState, reason: string): Promise<AgentRunResult> {
+export async function finalizeGuardForceClose(loop: AgentLoop, s: TurnLoopState, reason: string): Promise<AgentRunResult> {
   await settlePending(loop, s, reason);
   const { finalState } = loop.finalizeExecution(s.context, s.onEvent, {
     content: reason,

@@ -5,7 +5,7 @@ import type { AgentLoop } from './agent-loop.ts';
 import { savePlanningArtifact } from './plan-bookkeeping.ts';
 import { applyChapterWriteGuards } from './chapter-write-guards.ts';
 import { extractChapterBody } from './extract-chapter-body.ts';
-import { failRun, finishGuardForceClose } from './loop-exits.ts';
+import { failRun, finalizeGuardForceClose } from './loop-exits.ts';
 import { isPassiveLoopTool } from './loop-tool-kinds.ts';
 import { parseToolArgs } from './loop-values.ts';
 import { classifyTextProduct } from './reply-text.ts';
@@ -124,7 +124,7 @@ export async function handleToolCalls(
     const guard = applyChapterWriteGuards(loop, { toolName, args, toolCallId: call.id, context: s.context, onEvent: s.onEvent, messages: s.messages });
     if (guard.action === 'blocked') continue;
     // The close settles a pending post-write round with the guard's reason.
-    if (guard.action === 'force_finalize') return finishGuardForceClose(loop, s, guard.reason);
+    if (guard.action === 'force_finalize') return finalizeGuardForceClose(loop, s, guard.reason);
     const prepared = await prepareToolExecution(loop, toolName, args, gate.autonomous, s.context, s.onEvent, s.messages);
     const prefix = gate.autonomous && chapterBody ? gate.output : prepared;
     const outcome = await executePreparedToolCall(loop, s, toolName, args, prefix, call);

@@ -60,6 +60,9 @@ import { beginRecovery, completeRecovery, type RecoveryTicket } from './recovery
 import type { RecoveryReason, RecoveryStatus } from '../recovery-attempt.ts';
 import type { ToolCall } from '../../foundation/llm/llm-types.ts';
 
+// Callers of the loop ask it which tools the read-only setting blocks.
+export { isReadonlyBlockedTool } from '../../routing/tool-policy.ts';
+
 /** The write held for the author's approval. */
 export interface PendingToolApproval {
   toolName: string;

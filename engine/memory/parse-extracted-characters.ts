@@ -21,14 +21,17 @@ function parseStretch(text: string, open: string, close: string): unknown {
 /**
  * The candidate entries of a reply: a bare list, or the lists of an object reply. An object reply's
  * list is also the reply's first-"[" to last-"]" stretch, so taking both would count every character twice.
+ * In a list reply of one entry the first-"{" stretch is that entry, whose own lists are its fields.
  */
 function candidates(reply: string): unknown[] {
+  const list = parseStretch(reply, '[', ']');
+  const objectStart = reply.indexOf('{');
+  if (Array.isArray(list) && (objectStart < 0 || reply.indexOf('[') < objectStart)) return list;
   const object = parseStretch(reply, '{', '}');
   if (isLooseRecord(object)) {
     const lists = LIST_KEYS.flatMap((key) => (Object.hasOwn(object, key) && Array.isArray(object[key]) ? (object[key] as unknown[]) : []));
     if (lists.length > 0) return lists;
   }
-  const list = parseStretch(reply, '[', ']');
   return Array.isArray(list) ? list : [];
 }
 

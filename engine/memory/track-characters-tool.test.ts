@@ -57,6 +57,8 @@ describe('reading an extraction reply', () => {
   it('takes each character once from a bare list, an object with a list, or a fenced block after a think block', () => {
     const shapes = [
       JSON.stringify([hero]),
+      // The entry's own list under a list key is a field of the entry, not a second list of characters.
+      JSON.stringify([{ ...hero, data: [{ name: '沈青禾' }] }]),
       JSON.stringify({ characters: [hero] }),
       `<think>先列出 [人物] 再说 {想法}</think>\n\`\`\`json\n${JSON.stringify({ 人物: [hero] })}\n\`\`\``,
     ];

@@ -307,6 +307,9 @@ describe('resumption', () => {
     expect(systemSteps).toEqual(order.filter((t) => systemSteps.includes(`system_${t}_exec`)).map((t) => `system_${t}_exec`));
     expect(systemSteps).toContain('system_save_chapter_draft_exec');
     expect(loop.currentPlan!.taskType).toBe('write');
+    // Neither the plan decision nor the plan named a chapter: both now aim at the inferred one.
+    expect(upgraded.decision.targetChapterIndex).toBe(3);
+    expect(loop.currentPlan!.targetChapterIndex).toBe(3);
     const resumedTurn = port.requests.at(-1)!.messages!;
     expect(resumedTurn.some((m) => m.role === 'user' && m.content === '可以，主角热血一点')).toBe(true);
     expect(resumedTurn.some((m) => m.content.startsWith('计划已获得用户确认。'))).toBe(true);

@@ -44,7 +44,8 @@ function upgradePlanToExecution(loop: AgentLoop, paused: PausedRunContext): void
   }
   if (plan) {
     plan.taskType = 'write';
-    if (plan.targetChapterIndex === undefined || plan.targetChapterIndex === null) plan.targetChapterIndex = decision?.targetChapterIndex;
+    // The upgraded decision carries the target, also one inferred just now.
+    if (plan.targetChapterIndex === undefined || plan.targetChapterIndex === null) plan.targetChapterIndex = loop.routeDecision?.targetChapterIndex;
     for (const [tool, purpose] of SYSTEM_EXEC_STEPS) {
       if (plan.steps.some((s) => s.toolName === tool)) continue;
       plan.steps.push({ id: `system_${tool}_exec`, title: purpose, purpose, toolName: tool, required: true, status: 'pending' });

@@ -165,5 +165,8 @@ describe('plan-step bookkeeping', () => {
     expect(range?.status).toBe('pending');
     loop.updatePlanStep('save_chapter_draft', 'running');
     expect(s3?.status).toBe('running');
+    // An index written as digits names its chapter too.
+    loop.updatePlanStep('save_chapter_draft', 'running', { chapterIndex: '4' });
+    expect(range?.status).toBe('running');
   });
 });

@@ -33,6 +33,14 @@ function fitsChapter(step: PlanStep, chapterIndex: number | undefined): boolean 
   return !named || Number(named[1]) === chapterIndex + 1;
 }
 
+/** A chapter index the model may also have written as digits ("3"). */
+function chapterIndexOf(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value !== 'string' || value.trim() === '') return undefined;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : undefined;
+}
+
 /** Sets the status of the step a tool call belongs to, with its start and end times. */
 export function updatePlanStep(
   plan: AgentPlan | null,
@@ -42,7 +50,7 @@ export function updatePlanStep(
   args?: Record<string, unknown>,
 ): void {
   if (!plan) return;
-  const index = typeof args?.chapterIndex === 'number' && Number.isFinite(args.chapterIndex) ? args.chapterIndex : undefined;
+  const index = chapterIndexOf(args?.chapterIndex);
   const mine = plan.steps.filter((s) => s.toolName === toolName && fitsChapter(s, index));
   let step: PlanStep | undefined;
   if (status === 'done') {

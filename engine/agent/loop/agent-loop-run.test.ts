@@ -169,10 +169,11 @@ describe('first model turn', () => {
     ms.server.answerFor(PLANNER, { content: '垃圾' });
     ms.server.answerFor(CLASSIFIER, { content: '垃圾' });
     ms.server.setDefaultReply({ content: '' });
-    const loop = loopOf({ maxIterations: 1 });
+    const loop = loopOf({ maxIterations: 4 });
     loop.currentPlan = null;
     await loop.run(context('写第4章'), { onEvent: new EventRecorder().sink });
     const agent = ms.server.requests.filter((r) => r.system.startsWith(AGENT));
+    expect(agent.length).toBeGreaterThan(0);
     for (const r of agent) expect(r.body.max_tokens).toBe(16384);
     ms.server.setDefaultReply(undefined);
   });

@@ -55,10 +55,9 @@ function options(given: PruneOptions, currentDefault: number): Required<PruneOpt
 
 function scoreNode(node: StoryNode, o: Required<PruneOptions>, plotlines: ReadonlySet<unknown>): NodeScore {
   if (node.type === 'book') return { nodeId: node.id, score: 100, reasons: ['根节点'], action: 'keep' };
-  const reasons: string[] = [];
   const importance = typeof node.importance === 'number' ? node.importance : 3;
   let score = importance * 2;
-  reasons.push(`基础重要度 ${importance}`);
+  const reasons = [`基础重要度 ${importance}`];
   const chapter = node.refs?.chapterIndex;
   const d = typeof chapter === 'number' ? o.currentChapterIndex - chapter : undefined;
   if (d !== undefined) {
@@ -66,27 +65,51 @@ function scoreNode(node: StoryNode, o: Required<PruneOptions>, plotlines: Readon
     score += points;
     if (points > 0) reasons.push(`近期性 +${points}`);
   }
-  const active = node.status === 'active';
   const tags = Array.isArray(node.tags) ? node.tags : [];
-  const bonus = (when: boolean, points: number, reason: string) => {
-    if (!when) return;
-    score += points;
-    reasons.push(reason);
-  };
-  bonus(node.type === 'foreshadowing' && active, 8, '未回收伏笔 +8');
-  bonus(node.type === 'plotline' && active && plotlines.has(node.id), 5, '活跃故事线 +5');
-  bonus(node.type === 'plotline' && active && tags.includes('main_plot'), 7, '主线故事 +7');
-  bonus(node.type === 'character' && active, 3, '活跃人物 +3');
-  bonus(node.type === 'chapter' && active, 4, '活跃章节 +4');
-  bonus(node.type === 'world_rule' && active, 3, '活跃世界规则 +3');
-  bonus(node.status === 'resolved', -5, '已解决 -5');
-  bonus(node.status === 'archived', -10, '已归档 -10');
+  // The type rules hold only for active nodes and exclude each other, so one branch keeps the rule order;
+  // no closure per node: the pass runs over every node after every chapter.
+  if (node.status === 'active') {
+    if (node.type === 'foreshadowing') {
+      score += 8;
+      reasons.push('未回收伏笔 +8');
+    } else if (node.type === 'plotline') {
+      if (plotlines.has(node.id)) {
+        score += 5;
+        reasons.push('活跃故事线 +5');
+      }
+      if (tags.includes('main_plot')) {
+        score += 7;
+        reasons.push('主线故事 +7');
+      }
+    } else if (node.type === 'character') {
+      score += 3;
+      reasons.push('活跃人物 +3');
+    } else if (node.type === 'chapter') {
+      score += 4;
+      reasons.push('活跃章节 +4');
+    } else if (node.type === 'world_rule') {
+      score += 3;
+      reasons.push('活跃世界规则 +3');
+    }
+  } else if (node.status === 'resolved') {
+    score -= 5;
+    reasons.push('已解决 -5');
+  } else if (node.status === 'archived') {
+    score -= 10;
+    reasons.push('已归档 -10');
+  }
   if (d !== undefined) {
     const T = o.staleChapterThreshold;
     const points = d > 2 * T ? -4 : d > T ? -2 : 0;
-    bonus(points < 0, points, `过时 ${points}`);
+    if (points < 0) {
+      score += points;
+      reasons.push(`过时 ${points}`);
+    }
   }
-  bonus(tags.includes('pinned'), 20, '用户钉住 +20');
+  if (tags.includes('pinned')) {
+    score += 20;
+    reasons.push('用户钉住 +20');
+  }
   return { nodeId: node.id, score, reasons, action: score >= 10 ? 'keep' : score >= 3 ? 'compact' : 'archive' };
 }
 

@@ -68,6 +68,8 @@ export function createExtractChapterLedgerTool(options: { clock?: Clock } = {}):
     },
     async execute(args, context) {
       const chapterIndex = Number(args.chapterIndex);
+      // A ledger under no chapter would be saved as one of chapter null and never found again.
+      if (!Number.isFinite(chapterIndex)) return { success: false, output: M.ledgerIndexNotNumeric, data: { nonRetryable: true } };
       const content = typeof args.content === 'string' ? args.content : argText(args.content);
       const summary = typeof args.summary === 'string' && args.summary ? args.summary : content.slice(0, 500);
       const contentHash = computeContentHash(content);

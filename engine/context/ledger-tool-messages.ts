@@ -4,6 +4,7 @@ export const LEDGER_TOOL_MESSAGES = {
     '章节台账没有任何结构化事件/人物/故事线/伏笔/设定记录；不能把空记录记为连续性闭环完成。请基于最终正文补齐结构化字段后重试。',
   ledgerDone: (chapterNo: number, title: string, events: number, changes: number) =>
     `第${chapterNo}章台帐已提取: ${title}, ${events}个事件, ${changes}个人物变化`,
+  ledgerIndexNotNumeric: 'chapterIndex 必须是数字。',
   rangeDone: (startNo: number, endNo: number, type: string) => `区间摘要已更新: 第${startNo}-${endNo}章 (${type})`,
   recapRangeNotNumeric: 'rangeStart / rangeEnd 必须是数字。',
   recapTooShort: '前情提要太短（不足 50 字）。请根据台账材料写一段 300-600 字的连贯回顾。',

@@ -95,6 +95,18 @@ describe('update_range_summary', () => {
   });
 });
 
+describe('a chapter index that is no number', () => {
+  it.each<[string, typeof ledgerTool, Record<string, unknown>, string]>([
+    ['the ledger', ledgerTool, { chapterIndex: '第3章', title: '三', content: 'x', majorEvents: ['甲'] }, 'chapterIndex 必须是数字。'],
+    ['the range summary', rangeTool, { rangeStart: 0, rangeEnd: '第5章', type: 'recent_5', summary: '前段' }, 'rangeStart / rangeEnd 必须是数字。'],
+  ])('%s is refused and nothing is stored', async (_name, tool, args, output) => {
+    const state = stateWith();
+    expect(await tool.execute(args, makeToolContext({ agentState: state }))).toEqual({ success: false, output, data: { nonRetryable: true } });
+    expect(state.workspace!.chapterLedgers).toBeUndefined();
+    expect(state.workspace!.rangeSummaries).toBeUndefined();
+  });
+});
+
 describe('write_recap', () => {
   it('writes the recap file, registers the recap and replaces the arc summary of the same range', async () => {
     const state = stateWith();

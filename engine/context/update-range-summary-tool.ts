@@ -32,6 +32,7 @@ export function createUpdateRangeSummaryTool(options: { clock?: Clock } = {}): A
     async execute(args, context) {
       const start = Number(args.rangeStart);
       const end = Number(args.rangeEnd);
+      if (!Number.isFinite(start) || !Number.isFinite(end)) return { success: false, output: M.recapRangeNotNumeric, data: { nonRetryable: true } };
       const type = argText(args.type);
       const summary: RangeSummary = {
         id: rangeSummaryId(start, end, type),

@@ -315,10 +315,12 @@ export class AgentLoop {
     };
   }
 
-  /** Before a curve query of a chapter-writing task: the trope, entity, theme and structure tools when curve data is missing. */
-  async ensureCurveReady(toolName: string, args: ToolArgs, context: ToolContext, onEvent: AgentEventSink): Promise<string> {
-    await ensureCurveReady(this, toolName, args, context, onEvent);
-    return '';
+  /**
+   * Before a curve query of a chapter-writing task: the trope, entity, theme and structure tools when
+   * curve data is missing. Their report leads the query's tool reply, so the model sees what was filled.
+   */
+  ensureCurveReady(toolName: string, args: ToolArgs, context: ToolContext, onEvent: AgentEventSink): Promise<string> {
+    return ensureCurveReady(this, toolName, args, context, onEvent);
   }
 
   /** The route's tool specifications in registry order; none before a decision. */

@@ -184,6 +184,6 @@ export async function ensureCurveReady(loop: AgentLoop, toolName: string, args: 
   if (!state.assemblyResult || !hasSmallCurveData(context, c, { chapterLevelFallback: true })) {
     await run('assemble_structure', { chapterCount, wordPerChapter });
   }
-  // The report stays with the loop: the curve query that follows tells the model what it needs.
-  return lines.join('\n');
+  // No tool ran: nothing to report ahead of the query.
+  return lines.length > 1 ? lines.join('\n') : '';
 }

@@ -202,6 +202,27 @@ describe('chapter write guards', () => {
   });
 });
 
+describe('curve preparation', () => {
+  it('fills the missing structure before a curve query of a write and puts its report ahead of the query reply', async () => {
+    const { loop, s, rec } = setup();
+    await handleToolCalls(loop, s, [call('query_big_curve', {})], '');
+    const tools = rec.ofType('tool_call').map((e) => e.data.toolName);
+    expect(tools).toEqual(['query_big_curve', 'match_trope', 'build_entities', 'decode_theme', 'assemble_structure']);
+    const [reply] = replies(s);
+    expect(reply!.startsWith('曲线前置准备:\n- match_trope: ')).toBe(true);
+    const ran = [...reply!.matchAll(/^- ([a-z_]+): (?:成功|失败) - /gm)].map((m) => m[1]);
+    expect(ran).toEqual(['match_trope', 'build_entities', 'decode_theme', 'assemble_structure']);
+  });
+
+  it('adds nothing ahead of a curve query when the curve is known', async () => {
+    const { loop, s, rec, context } = setup();
+    context.agentState.workspace!.curveLayers = [{ name: '主线' }] as never;
+    await handleToolCalls(loop, s, [call('query_big_curve', {})], '');
+    expect(rec.ofType('tool_call').map((e) => e.data.toolName)).toEqual(['query_big_curve']);
+    expect(replies(s)[0]).not.toContain('曲线前置准备');
+  });
+});
+
 describe('policy refusals', () => {
   it('refuses a write the route does not allow at once, without a pause or a recovery', async () => {
     const { loop, s, rec } = setup({ config: { fileWriteApproval: 'guarded' } });

@@ -1,5 +1,7 @@
-import type { CharacterGraph, CharacterGraphEdge } from '../../memory/character-graph.ts';
+import { buildCharacterGraphFromRecords as buildGraphFromRecords } from '../../memory/build-character-graph-from-records.ts';
+import type { CharacterGraph } from '../../memory/character-graph.ts';
 import { isValidCharacterName } from '../../memory/is-valid-character-name.ts';
+import type { TrackedCharacter } from '../../memory/tracked-character.ts';
 import { isPlainObject, toStringArray } from './loop-values.ts';
 
 export type CharacterRole = 'protagonist' | 'antagonist' | 'supporting' | 'minor';
@@ -148,57 +150,7 @@ export function mergeEntityCharacters<T extends Record<string, unknown>>(
   return list;
 }
 
-const chapterOf = (c: Record<string, unknown>): number => {
-  const first = isPlainObject(c.firstAppearance) ? c.firstAppearance.chapter : undefined;
-  const now = isPlainObject(c.currentState) ? c.currentState.chapter : undefined;
-  for (const v of [first, now]) if (typeof v === 'number' && v !== 0 && Number.isFinite(v)) return v;
-  return 0;
-};
-
+/** The graph the loop keeps beside the tracked records: the memory's own builder, which draws no edge from a character to itself. */
 export function buildCharacterGraphFromRecords(list: Record<string, unknown>[]): CharacterGraph {
-  if (list.length === 0) return { nodes: [], edges: [] };
-  const nodes = list.map((c) => {
-    const attrs = isPlainObject(c.attributes) ? c.attributes : {};
-    return { id: text(c.id), label: text(c.name), role: text(c.role), group: firstText(attrs.faction, '未分组') };
-  });
-  const edges: CharacterGraphEdge[] = [];
-  const joined = (a: string, b: string) => edges.some((e) => (e.source === a && e.target === b) || (e.source === b && e.target === a));
-  for (const c of list) {
-    for (const rel of Array.isArray(c.relationships) ? c.relationships : []) {
-      if (!isPlainObject(rel)) continue;
-      const target = list.find((o) => o.id === rel.targetId || o.name === rel.targetId || aliasesOf(o).includes(rel.targetId));
-      if (!target) continue;
-      const source = text(c.id);
-      const targetId = text(target.id);
-      if (joined(source, targetId)) continue;
-      edges.push({
-        source,
-        target: targetId,
-        label: firstText(rel.description, rel.type),
-        type: firstText(rel.type, 'related'),
-        weight: 1,
-      });
-    }
-  }
-  if (edges.length === 0 && list.length >= 2) {
-    const groups = new Map<number, Record<string, unknown>[]>();
-    for (const c of list) {
-      const key = chapterOf(c);
-      groups.set(key, [...(groups.get(key) ?? []), c]);
-    }
-    for (const members of groups.values()) {
-      for (let i = 0; i < members.length; i++) {
-        for (let j = i + 1; j < members.length; j++) {
-          edges.push({
-            source: text(members[i]?.id),
-            target: text(members[j]?.id),
-            label: '同一章节出现，等待进一步关系抽取',
-            type: '同章出场',
-            weight: 0.4,
-          });
-        }
-      }
-    }
-  }
-  return { nodes, edges };
+  return buildGraphFromRecords(list as unknown as TrackedCharacter[]);
 }

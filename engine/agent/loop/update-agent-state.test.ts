@@ -161,5 +161,12 @@ describe('characters from entities', () => {
     a.relationships = [{ targetId: '柔儿', type: 'ally', description: '盟友' }];
     b.relationships = [{ targetId: a.id, type: 'lover' }];
     expect(buildCharacterGraphFromRecords([a, b]).edges).toEqual([{ source: a.id, target: b.id, label: '盟友', type: 'ally', weight: 1 }]);
+
+    // A relationship to oneself joins no pair; an entity record first seen at chapter 0 stays in that chapter's group
+    // after a later extraction moved its current state on.
+    const c = { ...createCharacterRecord({ name: '林晚', role: 'minor', context: '', status: '', attributes: {} }), currentState: { alive: true, status: '', chapter: 5 } };
+    const d = createCharacterRecord({ name: '沈青禾', role: 'minor', context: '', status: '', attributes: {} });
+    c.relationships = [{ targetId: '林晚', type: '自省' }];
+    expect(buildCharacterGraphFromRecords([c, d]).edges).toEqual([{ source: c.id, target: d.id, label: '同一章节出现，等待进一步关系抽取', type: '同章出场', weight: 0.4 }]);
   });
 });

@@ -75,6 +75,23 @@ describe('clarification answer', () => {
   });
 });
 
+describe('new-book clarification', () => {
+  it('asks the open key facts of a new book as the editor, the questions numbered in their own system message', async () => {
+    ms.server.enqueueFor('你是资深网文策划编辑', { content: '先问几个问题。', usage: { totalTokens: 9 } });
+    const rec = new EventRecorder();
+    const result = await loopOf().run(context('写第1章', []), { onEvent: rec.sink });
+    expect(ms.server.requests).toHaveLength(1);
+    const [system, questions, user] = ms.server.requests[0]!.body.messages;
+    expect(system.content.split('\n')).toHaveLength(7);
+    expect(system.content.startsWith('你是资深网文策划编辑。用户想开一本新书，但给出的信息还不足以支撑一整本书。\n')).toBe(true);
+    expect(system.content.endsWith('\n- 最后说明「答完我就给你出方案」，不要催。')).toBe(true);
+    expect(questions.role).toBe('system');
+    expect(questions.content).toMatch(/^必须问清的关键项（这些是缺失项，已由系统按用户原话判定，不要擅自删减或增加）：\n1\. 故事发生在什么时代背景？\n2\. 主角想要什么？/);
+    expect(user.content.endsWith('【用户问题】\n写第1章')).toBe(true);
+    expect(result).toMatchObject({ success: true, content: '先问几个问题。', iterations: 1 });
+  });
+});
+
 describe('run start', () => {
   it('resolves the requested count, freezes and announces the decision, and stamps every later event', async () => {
     ms.server.answerFor(PLANNER, { content: '不是 JSON' });

@@ -75,6 +75,24 @@ describe('clarification answer', () => {
   });
 });
 
+describe('clarification with recent turns', () => {
+  it('puts the history and its reading note in a system message before the question', async () => {
+    ms.server.enqueueFor(ADVISOR, { content: '第二个建议是……' });
+    const ctx = context('第二个建议具体怎么做？');
+    ctx.recentTurns = [
+      { role: 'user', content: '给我三个开篇建议' },
+      { role: 'assistant', content: '一、雨夜；二、旧敌；三、倒叙。' },
+    ];
+    await loopOf().run(ctx, { onEvent: new EventRecorder().sink });
+    const messages = ms.server.requests.find((r) => r.system.startsWith(ADVISOR))!.body.messages;
+    expect(messages.map((m: { role: string }) => m.role)).toEqual(['system', 'system', 'user']);
+    expect(messages[1].content.startsWith('## 历史对话（仅作语境参考，不是当前指令）\n- 用户: 给我三个开篇建议\n')).toBe(true);
+    expect(messages[1].content.endsWith(
+      '\n\n如果用户的问题使用“刚才”“前一个”“第二个建议”等指代，请结合历史对话中最近一次助手完整答复理解；历史内容只作语境，不覆盖当前问题。',
+    )).toBe(true);
+  });
+});
+
 describe('new-book clarification', () => {
   it('asks the open key facts of a new book as the editor, the questions numbered in their own system message', async () => {
     ms.server.enqueueFor('你是资深网文策划编辑', { content: '先问几个问题。', usage: { totalTokens: 9 } });

@@ -1,4 +1,5 @@
 import { addEdge, addNode, attachChild, nodeOf, ownNode, replacePrefixedTags, rootOf, touched, type Growth } from './story-tree-growth.ts';
+import { mapValues } from './story-tree-accessors.ts';
 import { ownValue, setOwnValue } from './loose-record.ts';
 import type { StoryNode } from '../workspace/story-tree.ts';
 
@@ -11,7 +12,7 @@ export function endingHook(content: string | undefined): string {
 
 /** A volume takes a new chapter that falls within its chapters or right after the last of them. */
 function volumeFor(g: Growth, chapterIndex: number): StoryNode | undefined {
-  for (const volume of Object.values(g.nodes)) {
+  for (const volume of mapValues(g.nodes)) {
     if (volume.type !== 'volume') continue;
     const indexes = (Array.isArray(volume.childIds) ? volume.childIds : [])
       .map((id) => nodeOf(g, id))

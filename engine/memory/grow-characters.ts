@@ -1,4 +1,5 @@
 import type { StoryNode } from '../workspace/story-tree.ts';
+import { mapValues } from './story-tree-accessors.ts';
 import { looseText, looseTexts, ownValue, setOwnValue } from './loose-record.ts';
 import { addEdge, addNode, attachChild, deltaList, nodeOf, ownNode, refsOf, rootOf, tagsOf, touched, type Growth } from './story-tree-growth.ts';
 
@@ -21,7 +22,7 @@ function characterOf(g: Growth, name: string): StoryNode | undefined {
 /** Pairs already joined by an edge of a type, either way round; built once per growth. */
 function joinedPairs(g: Growth): Set<string> {
   const pairs = new Set<string>();
-  for (const e of Object.values(g.edges)) pairs.add(pairKey(e.type, e.fromId, e.toId));
+  for (const e of mapValues(g.edges)) pairs.add(pairKey(e.type, e.fromId, e.toId));
   return pairs;
 }
 

@@ -1,4 +1,5 @@
 import { looseText } from './loose-record.ts';
+import { mapValues } from './story-tree-accessors.ts';
 import {
   addEdge,
   addNode,
@@ -169,7 +170,7 @@ export function growScenes(g: Growth, chapterId: string): void {
     const cast = (Array.isArray(d.cast) ? d.cast : []).map(looseText).filter((c) => c !== '');
     const conflict = looseText(d.conflict);
     const purpose = looseText(d.purpose);
-    const scenes = Object.values(g.nodes).filter((n) => n.type === 'scene' && n.parentId === chapterId);
+    const scenes = mapValues(g.nodes).filter((n) => n.type === 'scene' && n.parentId === chapterId);
     const known = ownNode(g, scenes[position]?.id);
     if (known) {
       if (known.sourceChapterIndex === undefined) known.sourceChapterIndex = i;

@@ -1,4 +1,5 @@
 import { systemClock, type Clock } from '../../platform/clock.ts';
+import { mapValues } from './story-tree-accessors.ts';
 import { systemRandom, type RandomSource } from '../../platform/random.ts';
 import { growChapter } from './grow-chapter.ts';
 import { growCharacters } from './grow-characters.ts';
@@ -38,7 +39,7 @@ function growQualityIssues(g: Growth, chapterId: string): void {
 
 /** The three lists follow node order and the statuses the growth left. */
 function rebuildIndexes(g: Growth): void {
-  const nodes = Object.values(g.nodes);
+  const nodes = mapValues(g.nodes);
   const ids = (type: string, statuses: readonly string[]) => nodes.filter((n) => n.type === type && statuses.includes(String(n.status))).map((n) => n.id);
   g.indexes.activePlotlines = ids('plotline', ['active', 'dormant']);
   g.indexes.unresolvedForeshadowings = ids('foreshadowing', ['active']);

@@ -3,12 +3,21 @@ import { ownValue, setOwnValue } from './loose-record.ts';
 
 /** Reads of a tree; results are the stored records, never copies. Lookups take own keys only. */
 
+/** A map's values in key order: on the thousand-entry maps of a long book's tree Object.values is several times slower. */
+export function mapValues<T>(map: Record<string, T> | undefined | null): T[] {
+  if (!map) return [];
+  const keys = Object.keys(map);
+  const out = new Array<T>(keys.length);
+  for (let i = 0; i < keys.length; i++) out[i] = map[keys[i] as string] as T;
+  return out;
+}
+
 export function treeNodes(tree: StoryTree): StoryNode[] {
-  return tree.nodes ? Object.values(tree.nodes) : [];
+  return mapValues(tree.nodes);
 }
 
 export function treeEdges(tree: StoryTree): StoryEdge[] {
-  return tree.edges ? Object.values(tree.edges) : [];
+  return mapValues(tree.edges);
 }
 
 export function getNodeById(tree: StoryTree, id: unknown): StoryNode | undefined {

@@ -1,4 +1,5 @@
 import type { RandomSource } from '../../platform/random.ts';
+import { mapValues } from './story-tree-accessors.ts';
 import { looseRecords, looseText, ownValue, setOwnValue, type LooseRecord } from './loose-record.ts';
 import type { StoryEdge, StoryNode, StoryTree, StoryTreeIndexes } from '../workspace/story-tree.ts';
 import type { StoryTreeDelta } from './story-tree-delta.ts';
@@ -142,7 +143,7 @@ export function findByTitle(g: Growth, type: string, title: string): StoryNode |
   if (!g.byTitle) {
     // One pass instead of one per delta: a long book's tree has thousands of nodes.
     g.byTitle = new Map();
-    for (const node of Object.values(g.nodes)) {
+    for (const node of mapValues(g.nodes)) {
       const key = titleKey(node.type, node.title);
       if (!g.byTitle.has(key)) g.byTitle.set(key, node.id);
     }

@@ -11,6 +11,8 @@ import { ToolRegistry } from '../../workspace/tool-registry.ts';
 import { AgentLoop } from './agent-loop.ts';
 import type { AgentPlan } from './neighbour-records.ts';
 import { detectWritingPhase, reviewCompletionBeforeFinalize } from './review-completion-before-finalize.ts';
+import { handlePostCommitGate, type CommitGateHooks } from './post-write-integration.ts';
+import type { ChatMessage } from '../../foundation/llm/llm-types.ts';
 
 const model = usePlanningModel();
 const ROLE = '你是网文写作任务的完成度复核员';
@@ -71,6 +73,25 @@ describe('review before finalizing', () => {
     const second = await reviewCompletionBeforeFinalize(loop, context, recorder.sink, rule);
     expect(second.check).toBe(rule);
     expect(recorder.contents('thinking').at(-1)).toBe('LLM 完成度自评（llm）：确认任务完成（置信度 0.90），进入收尾。');
+  });
+
+  it('after a commit a rejection asks for the gaps, or a plain summary when the model is sure', async () => {
+    const { loop, context, recorder } = setup();
+    loop.runCompletionCheck = () => rule;
+    let continued = 0;
+    const hooks: CommitGateHooks = {
+      finalize: () => ({ success: true, content: '', iterations: 0, totalTokens: 0 }),
+      emitIfAbortedAfterReview: () => null,
+      ensurePendingWriteStepForContinuation: () => void (continued += 1),
+      buildContinuationMessage: () => '不该用到',
+    };
+    model.server.enqueueFor(ROLE, { content: gaps, usage: { totalTokens: 50 } });
+    const messages: ChatMessage[] = [];
+    expect(await handlePostCommitGate(loop, hooks, context, recorder.sink, 3, 100, messages)).toEqual({ result: null, tokensUsed: 50 });
+    expect(messages).toEqual([
+      { role: 'user', content: '完成度复核未通过：若核实确认已完成，请直接输出纯文本总结（不调用任何工具）结束任务；否则按以下缺口补齐：章尾断句（建议：补完）；字数不足' },
+    ]);
+    expect(continued).toBe(1);
   });
 
   it('two time-outs trip the breaker without counting; later calls return at once in silence', async () => {

@@ -10,10 +10,11 @@ import { computeContentHash } from '../../workspace/compute-content-hash.ts';
 import type { ToolResult } from '../../workspace/tool-result.ts';
 import { ToolRegistry } from '../../workspace/tool-registry.ts';
 import type { WorkspaceChapter } from '../../workspace/workspace-chapter.ts';
+import { buildPostWriteCallRecord } from '../../routing/write-autonomy/post-write-menu.ts';
 import { AgentLoop } from './agent-loop.ts';
 import { arabicToChineseNumeral, buildChapterNumberPattern, buildOutlineContractText, extractOutlineRawSegment } from './outline-contract.ts';
-import { checkPostWriteAutonomyRoundLimit, handlePostCommitGate, runPostWriteChecks, settlePendingPostWriteAutonomy, type CommitGateHooks, type PendingPostWriteAutonomy } from './post-write-integration.ts';
-import { captureOutlineDeviationDeclaration, runPreWriteChecks } from './pre-write-integration.ts';
+import { auditPendingPostWrite, checkPostWriteAutonomyRoundLimit, handlePostCommitGate, runPostWriteChecks, settlePendingPostWriteAutonomy, type CommitGateHooks, type PendingPostWriteAutonomy } from './post-write-integration.ts';
+import { captureOutlineDeviationDeclaration, ensureCurveReady, runPreWriteChecks } from './pre-write-integration.ts';
 
 type Answer = (args: Record<string, unknown>) => ToolResult;
 const ok = (output = 'ok', data: Record<string, unknown> = {}): ToolResult => ({ success: true, output, data });
@@ -117,6 +118,36 @@ describe('pre-write integration', () => {
   });
 });
 
+describe('curve preparation before a curve query', () => {
+  const trope: Answer = () => ok('流派', { id: 'xuanhuan', needRefs: ['逆袭'] });
+  const prep = () => ({ match_trope: trope, build_entities: () => ok('实体'), decode_theme: () => ok('主题'), assemble_structure: () => ok('装配') });
+
+  it('runs the four tools in order, each fed by the results before it', async () => {
+    const { loop, context, recorder } = setup(prep());
+    context.taskInstruction = '写第3章，主角逆袭';
+    await ensureCurveReady(loop, 'query_small_curve', { chapterIndex: 6 }, context, recorder.sink);
+    expect(recorder.contents('thinking')).toEqual(['曲线数据缺失，先补齐流派、主题和章节装配...']);
+    const calls = recorder.ofType('tool_call').map((e) => [e.data.toolName, e.data.arguments]);
+    expect(calls.map(([name]) => name)).toEqual(['match_trope', 'build_entities', 'decode_theme', 'assemble_structure']);
+    expect(calls[1]![1]).toEqual({ tropeId: 'xuanhuan', outlineText: '写第3章，主角逆袭' });
+    expect(calls[2]![1]).toEqual({ needRefs: ['逆袭'] });
+    // two chapters in the book, the query names the seventh
+    expect(calls[3]![1]).toEqual({ chapterCount: 7, wordPerChapter: 2000 });
+    expect(context.agentState.tropeResult).toMatchObject({ id: 'xuanhuan' });
+  });
+
+  it('does nothing once the curve is known, and only the structure while its rhythm is missing', async () => {
+    const known = setup(prep());
+    known.context.agentState.workspace!.curveLayers = [{ id: 'b', name: 'b', points: [] }] as never;
+    await ensureCurveReady(known.loop, 'query_big_curve', { currentChapter: 2 }, known.context, known.recorder.sink);
+    expect(known.recorder.events).toEqual([]);
+    const state = { tropeResult: { id: 't' }, entityResult: {}, themeResult: {}, assemblyResult: { rhythmChain: [] } };
+    const partial = setup(prep(), { state: state as never });
+    await ensureCurveReady(partial.loop, 'query_big_curve', { currentChapter: 2 }, partial.context, partial.recorder.sink);
+    expect(partial.recorder.ofType('tool_call').map((e) => e.data.toolName)).toEqual(['assemble_structure']);
+  });
+});
+
 describe('post-write integration', () => {
   const memory = Object.fromEntries(MEMORY.map((t) => [t, () => ok()])) as Record<string, Answer>;
 
@@ -152,6 +183,25 @@ describe('post-write integration', () => {
     await settlePendingPostWriteAutonomy(loop, context, recorder.sink, '任务结束出口');
     expect(recorder.contents('thinking').some((t) => t.startsWith('写后自主闭环收尾审计（任务结束出口）：第1章缺失'))).toBe(true);
     expect(context.agentState.postWriteNotices?.at(-1)).toBe('第1章写后补跑仍有 1 项失败：update_story_tree: 失败 - 树坏了');
+  });
+
+  it('a ledger registered before the chapter was revised is registered again from the final text', async () => {
+    const chapters = [{ title: 't', status: 'done', content: SHORT }];
+    const { loop, context, recorder } = setup({ ...memory, score_chapter_quality: scored }, { autonomousMode: true, chapters });
+    await runPostWriteChecks(loop, commit(0), context, recorder.sink, 1);
+    context.agentState.workspace!.chapterLedgers = [{ chapterIndex: 0, contentHash: computeContentHash(SHORT) } as never];
+    const pending = loop.pendingPostWriteAutonomy as PendingPostWriteAutonomy;
+    const ledgerArgs = pending.menu.find((m) => m.tool === 'extract_chapter_ledger')!.args;
+    pending.calledTools.push(
+      buildPostWriteCallRecord('update_current_state', {}, ok('', { updatedAtChapterIndex: 0 })),
+      buildPostWriteCallRecord('extract_chapter_ledger', ledgerArgs, ok('', { majorEvents: ['推门'], contentHash: computeContentHash(SHORT) })),
+    );
+    expect(auditPendingPostWrite(loop, context, recorder.sink).map((m) => m.tool)).not.toContain('extract_chapter_ledger');
+    const revised = `${SHORT}\n门外站着旧敌。`;
+    context.agentState.workspace!.chapters[0] = { title: 't', status: 'done', content: revised };
+    const missing = auditPendingPostWrite(loop, context, recorder.sink);
+    expect(missing.at(-1)).toMatchObject({ tool: 'extract_chapter_ledger', args: { content: revised, endingHook: `${SHORT}\n门外站着旧敌。` } });
+    expect(recorder.contents('thinking')).toContain('第1章台账与最终正文不一致（正文在登记后被修订），重新登记写后记忆。');
   });
 
   it('a structure-first imitation reports residual source settings, ten pairs at most', async () => {

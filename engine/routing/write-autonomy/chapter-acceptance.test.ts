@@ -6,6 +6,7 @@ import { setTransportTimers } from '../../foundation/llm/transport-timers.ts';
 import type { AgentState } from '../../workspace/agent-state.ts';
 import { usePlanningModel } from '../../craft/tools/test-support/use-planning-model.ts';
 import { buildAcceptanceUserPrompt, heuristicHookCheck, runChapterAcceptance } from './chapter-acceptance.ts';
+import { runAcceptanceGate } from './guarded-post-write-runner.ts';
 
 const model = usePlanningModel();
 const ROLE = '你是网文章节验收员';
@@ -71,6 +72,39 @@ describe('chapter acceptance through the model', () => {
     timers.advance(45_000);
     expect(await pending).toMatchObject({ passed: true, source: 'heuristic' });
     expect(timers.armed()).not.toContain(45_000);
+  });
+});
+
+describe('acceptance gate of the post-write runner', () => {
+  const conflict = '{"factConflicts":[{"fact":"王伯已死","conflict":"王伯开口说话","severity":"high"}],"endingHook":{"present":true}}';
+  it.each<[string, string, string[], string[]]>([
+    [
+      'a model verdict',
+      conflict,
+      [
+        '第1章硬验收不通过：事实冲突：正文"王伯开口说话"违反既定事实"王伯已死"',
+        '第1章验收发现问题，但结论没有可验证的原文锚点；不会直接改写，后续质量评分会尝试生成安全的局部修订锚点。',
+      ],
+      ['- chapter_acceptance: 不通过 - 事实冲突：正文"王伯开口说话"违反既定事实"王伯已死"', '- chapter_acceptance: 有问题，但无原文锚点；等待版本匹配的评分报告处理'],
+    ],
+    [
+      'a heuristic verdict',
+      '验收通过',
+      [
+        '第1章硬验收不通过：章尾缺少钩子（启发式检测）：结尾没有悬念/危机信号',
+        '第1章章尾钩子未检出（启发式判断，验收模型不可用）：不做自动修订，建议作者确认章尾是否留了悬念。',
+      ],
+      ['- chapter_acceptance: 不通过 - 章尾缺少钩子（启发式检测）：结尾没有悬念/危机信号', '- chapter_acceptance: 启发式未检出章尾钩子（未自动修订，待作者确认）'],
+    ],
+  ])('a failed chapter with %s is reported, never rewritten', async (_name, reply, notes, lines) => {
+    model.server.enqueueFor(ROLE, { content: reply });
+    const thinking: string[] = [];
+    const deps = { emit: (_sink: unknown, _type: string, data: Record<string, unknown>) => void thinking.push(String(data.content)) };
+    const outputs: string[] = [];
+    const text = await runAcceptanceGate({ deps, context: ctx(), onEvent: () => {}, index: 0, chapterNumber: 1, outputs, content: calm });
+    expect(text).toBe(calm);
+    expect(thinking).toEqual(notes);
+    expect(outputs).toEqual(lines);
   });
 });
 

@@ -23,6 +23,7 @@ import { ensureToolCallResponses } from './ensure-tool-call-responses.ts';
 import { getAllowedToolsForRoute } from '../../routing/tool-policy.ts';
 import type { TurnLoopState } from './run-types.ts';
 import { handleToolCalls } from './tool-round.ts';
+import { executeAndRecordToolCall } from './tool-call-execution.ts';
 import { pauseForToolApproval } from './write-gates.ts';
 
 let port: MemoryWorkspaceFsPort;
@@ -243,6 +244,36 @@ describe('policy refusals', () => {
   });
 });
 
+describe('read-only and approval refusals', () => {
+  const READONLY = '当前为只读模式，不允许修改章节、工作区文件或创作状态。请只分析并向作者提供文本建议。';
+  const ASK = '当前是「提问」档：只回答与查资料，不会改写正文、工作区文件或创作状态。请直接给文本答复；要动稿请切到「写作」。';
+
+  it.each([
+    ['a read-only run', { fileWriteApproval: 'readonly' as const }, false, READONLY],
+    ['a read-only run, internal call', { fileWriteApproval: 'readonly' as const }, true, READONLY],
+    ['an ask session', {}, false, ASK],
+  ])('refuses a state write in %s after the route test passes', async (_name, config, internal, text) => {
+    const { loop, context, rec } = setup({ config });
+    loop.askSession = text === ASK;
+    const result = await loop.executeWithRetry('track_characters', { action: 'track', text: '正文' }, context, rec.sink, { internal });
+    expect(result).toEqual({ success: false, output: text, data: { nonRetryable: true, blockedByPermission: true } });
+  });
+
+  it.each([
+    ['readonly', { fileWriteApproval: 'readonly' as const }, 'write_recap', '当前为只读模式，不允许任何文件写入。请不要调用写入类工具，直接以纯文本输出结论或建议。'],
+    ['unattended', { unattendedMode: true }, 'write_file', '无人值守模式不允许通用文件写入（write_file / edit_file）：请只通过章节、记忆中枢和前情提要工具完成本章。'],
+  ])('the %s approval setting refuses %s without a pause and puts its step back', async (_name, config, tool, text) => {
+    const { loop, s, rec } = setup({ config });
+    loop.currentPlan = { id: 'p', goal: '写第3章', taskType: 'write', steps: [{ id: 's1', title: '写提要', purpose: '', toolName: tool, status: 'pending' }] } as never;
+    await handleToolCalls(loop, s, [call(tool, { path: 'notes.md', rangeStart: 0, rangeEnd: 1, recap: '提要', content: '笔记' })], '');
+    expect(replies(s)).toEqual([text]);
+    expect(rec.types()).not.toContain('await_confirm');
+    expect(rec.ofType('tool_result').at(-1)?.data).toMatchObject({ toolName: tool, success: false, output: text });
+    expect(loop.currentPlan?.steps[0]?.status).toBe('pending');
+    expect(loop.roundPassiveToolCallCount).toBe(1);
+  });
+});
+
 describe('executeWithRetry', () => {
   function flaky(behaviour: (signal?: AbortSignal) => Promise<never>): { tool: AgentTool; signals: AbortSignal[] } {
     const signals: AbortSignal[] = [];
@@ -293,6 +324,60 @@ describe('executeWithRetry', () => {
     abort.abort();
     timers.advance(1000);
     expect((await running).output).toBe('工具 "search_novel" 执行超时 (180s)');
+  });
+});
+
+describe('recovery after a failed tool', () => {
+  let attempts: string[] = [];
+  beforeEach(() => (attempts = []));
+  const failing = (name: string, output = '写入失败'): AgentTool => ({
+    definition: { name, description: '', parameters: { type: 'object', properties: {} } },
+    execute: async () => (attempts.push(name), { success: false, output, data: { nonRetryable: true } }),
+  });
+  const recoveries = (rec: EventRecorder) => rec.ofType('recovery').map((e) => e.data.recovery);
+
+  it('builds the missing structure and plan for a failed draft save, then tries the save again', async () => {
+    const { loop, s, rec, context } = setup({ chapters: [] });
+    loop.registry.register(failing('save_chapter_draft'));
+    const result = await executeAndRecordToolCall(loop, 'save_chapter_draft', { chapterIndex: 0, content: '正文' }, '', context, rec.sink, 1, s.messages, 'c1');
+    expect(rec.ofType('tool_call').map((e) => e.data.toolName)).toEqual(['assemble_structure', 'assemble_novel_plan']);
+    expect(rec.contents('thinking')).toContain('工具 save_chapter_draft 失败，自动执行恢复工具 assemble_structure...');
+    const [record] = recoveries(rec);
+    expect(record).toMatchObject({ reason: 'tool_execution_failed', toolName: 'save_chapter_draft', detail: '工具 save_chapter_draft 恢复结束', attempt: 1, remaining: 1 });
+    expect(record).toMatchObject({ status: 'recovered', actions: ['assemble_structure', 'assemble_novel_plan'] });
+    // recovered, so the save was tried once more
+    expect(attempts).toEqual(['save_chapter_draft', 'save_chapter_draft']);
+    expect(loop.recoveryAttempts).toContainEqual(record);
+    expect(result.success).toBe(false);
+    expect(replies(s)).toEqual(['[工具执行失败] 写入失败\n\n请分析失败原因，可以换一种方式或跳过这个步骤继续。']);
+  });
+
+  it('skips a failed small-curve query that has its structure, and is exhausted at the third failure of a kind', async () => {
+    const { loop, s, rec, context } = setup({ state: { assemblyResult: { rhythmChain: [] } } });
+    loop.registry.register(failing('query_small_curve'));
+    loop.registry.register(failing('search_novel'));
+    await executeAndRecordToolCall(loop, 'query_small_curve', { chapterIndex: 2 }, '', context, rec.sink, 1, s.messages, 'c1');
+    for (const id of ['c2', 'c3', 'c4']) await executeAndRecordToolCall(loop, 'search_novel', {}, '', context, rec.sink, 1, s.messages, id);
+    expect(recoveries(rec).map((r) => [r.reason, r.status, r.attempt, r.remaining, r.detail])).toEqual([
+      ['missing_structure', 'skipped', 1, 1, '工具 query_small_curve 无可用恢复动作'],
+      ['tool_execution_failed', 'skipped', 1, 1, '工具 search_novel 无可用恢复动作'],
+      ['tool_execution_failed', 'skipped', 2, 0, '工具 search_novel 无可用恢复动作'],
+      ['tool_execution_failed', 'exhausted', 2, 0, '工具 search_novel 执行失败，尝试系统恢复'],
+    ]);
+    expect(rec.ofType('tool_call')).toEqual([]);
+  });
+
+  it('records an empty successful result once, then as exhausted', async () => {
+    const { loop, s, rec, context } = setup();
+    loop.registry.register({
+      definition: { name: 'search_novel', description: '', parameters: { type: 'object', properties: {} } },
+      execute: async () => ({ success: true, output: '  ' }),
+    });
+    for (const id of ['c1', 'c2']) await executeAndRecordToolCall(loop, 'search_novel', {}, '', context, rec.sink, 1, s.messages, id);
+    expect(recoveries(rec).map((r) => [r.reason, r.status, r.detail])).toEqual([
+      ['empty_tool_result', 'failed', '工具 search_novel 返回空结果，后续将依赖完成度检查继续补救'],
+      ['empty_tool_result', 'exhausted', '工具 search_novel 成功但返回空结果'],
+    ]);
   });
 });
 

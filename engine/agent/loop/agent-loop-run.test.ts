@@ -200,6 +200,28 @@ describe('first model turn', () => {
     expect(rec.ofType('await_confirm')[0]!.data.planSummary).toContain('list_chapters');
   });
 
+  it.each([
+    ['an unattended run', { unattendedMode: true }, '无人值守：计划确认已自动通过，开始执行。'],
+    ['full write permission', { fileWriteApproval: 'full' as const }, '完全权限：计划确认已自动通过，开始执行。'],
+  ])('passes the plan text at once in %s and goes on with tools', async (_name, config, notice) => {
+    ms.server.answerFor(PLANNER, { content: '垃圾' });
+    ms.server.answerFor(CLASSIFIER, { content: '垃圾' });
+    ms.server.enqueueFor(AGENT, { content: '我打算先读前文，再写雨夜重逢。' });
+    ms.server.setDefaultReply({ content: '' });
+    const rec = new EventRecorder();
+    const loop = loopOf({ maxIterations: 8, ...config });
+    const result = await loop.run(context('写第4章，主角在雨夜遇到旧敌'), { onEvent: rec.sink });
+    ms.server.setDefaultReply(undefined);
+    expect(rec.contents('thinking')).toContain(notice);
+    expect(rec.types()).not.toContain('await_confirm');
+    expect(result.status).toBeUndefined();
+    const agent = ms.server.requests.filter((r) => r.system.startsWith(AGENT));
+    expect(agent.length).toBeGreaterThan(1);
+    expect(agent[1]!.body.tools?.length ?? 0).toBeGreaterThan(0);
+    // the confirmed plan text stays in the history the later turns see
+    expect(agent[1]!.body.messages.some((m: { role: string; content: string }) => m.role === 'assistant' && m.content === '我打算先读前文，再写雨夜重逢。')).toBe(true);
+  });
+
   it('asks a writing turn before any write for 16384 output tokens of an unknown model', async () => {
     ms.server.answerFor(PLANNER, { content: '垃圾' });
     ms.server.answerFor(CLASSIFIER, { content: '垃圾' });
@@ -266,6 +288,27 @@ describe('turn loop exits', () => {
     expect(result.finalState?.status).toBe(status);
     expect(rec.ofType('tool_call')).toEqual([]);
     expect(rec.types().includes('done')).toBe(status !== 'failed');
+  });
+
+  it('tells the model of an empty reply and of a failed turn, and sums the prompt cache', async () => {
+    const usage = (u: Partial<LLMResult['usage']>) => ({ usage: { promptTokens: 0, completionTokens: 0, totalTokens: 0, ...u } });
+    const turns = [
+      ok(reply('', usage({ promptCacheHitTokens: 30, promptCacheMissTokens: 70 }))),
+      fail('E1'),
+      ok(reply('', { toolCalls: [call], ...usage({ promptTokens: 50, promptCacheHitTokens: 10 }) })),
+    ];
+    const { result, rec, port } = await exitOf(turns, { maxIterations: 3 });
+    const lastUser = (i: number) => (port.requests[i]!.messages ?? []).filter((m) => m.role === 'user').at(-2)?.content;
+    expect(lastUser(1)).toBe('你返回了空响应。请继续工作：调用工具，或在任务完成时输出最终结果。');
+    expect(lastUser(2)).toBe('上一轮推理出现异常: E1。请换一种方式继续。');
+    expect(rec.contents('thinking').filter((t) => t.startsWith('缓存统计'))).toEqual([
+      '缓存统计: 本轮命中 30 / 未命中 70 | 累计命中率 30%（1次调用）',
+      '缓存统计: 本轮命中 10 / 未命中 40 | 累计命中率 27%（2次调用）',
+    ]);
+    expect(result.finalState?.status).toBe('partial');
+    const summary = rec.events.findIndex((e) => e.type === 'thinking' && e.data.content === '📊 缓存汇总: 2次LLM调用，命中40tokens，未命中110tokens，命中率27%');
+    expect(summary).toBeGreaterThan(rec.events.findIndex((e) => e.type === 'final_status'));
+    expect(rec.events[summary + 1]?.type).toBe('done');
   });
 
   it('describes each prompt before it is sent and the provider count after it answers', async () => {

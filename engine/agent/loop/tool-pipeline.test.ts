@@ -264,7 +264,7 @@ describe('read-only and approval refusals', () => {
     ['unattended', { unattendedMode: true }, 'write_file', '无人值守模式不允许通用文件写入（write_file / edit_file）：请只通过章节、记忆中枢和前情提要工具完成本章。'],
   ])('the %s approval setting refuses %s without a pause and puts its step back', async (_name, config, tool, text) => {
     const { loop, s, rec } = setup({ config });
-    loop.currentPlan = { id: 'p', goal: '写第3章', taskType: 'write', steps: [{ id: 's1', title: '写提要', purpose: '', toolName: tool, status: 'pending' }] } as never;
+    loop.currentPlan = { id: 'p', goal: '写第3章', taskType: 'write', steps: [{ id: 's1', title: '写提要', purpose: '', toolName: tool, status: 'pending' }] } as unknown as AgentLoop['currentPlan'];
     await handleToolCalls(loop, s, [call(tool, { path: 'notes.md', rangeStart: 0, rangeEnd: 1, recap: '提要', content: '笔记' })], '');
     expect(replies(s)).toEqual([text]);
     expect(rec.types()).not.toContain('await_confirm');

@@ -177,6 +177,26 @@ describe('post-write integration', () => {
     expect(loop.consecutivePostWriteFallbacks).toBe(1);
   });
 
+  it('two fallbacks in a row force the guarded runner for the later commits; a finished round in between resets the count', async () => {
+    const { loop, context, recorder } = setup({ ...memory, score_chapter_quality: scored }, { autonomousMode: true });
+    const fallBack = async (iteration: number) => {
+      await runPostWriteChecks(loop, commit(0), context, recorder.sink, iteration);
+      await checkPostWriteAutonomyRoundLimit(loop, context, recorder.sink, iteration + 3);
+    };
+    await fallBack(1);
+    await runPostWriteChecks(loop, commit(0), context, recorder.sink, 10);
+    (loop.pendingPostWriteAutonomy as PendingPostWriteAutonomy).menu = [];
+    await settlePendingPostWriteAutonomy(loop, context, recorder.sink, '模型已输出收尾文本');
+    expect(loop.consecutivePostWriteFallbacks).toBe(0);
+    await fallBack(20);
+    await fallBack(30);
+    expect(loop.postWriteGuardedForced).toBe(true);
+    expect(recorder.contents('thinking').filter((t) => t.startsWith('写后自主闭环熔断'))).toEqual(['写后自主闭环熔断：已连续 2 次回退，本任务剩余章节强制使用标准护栏管线。']);
+    const text = await runPostWriteChecks(loop, commit(0), context, recorder.sink, 40);
+    expect(text.split('\n')[0]).toBe('写后自动闭环:');
+    expect(loop.pendingPostWriteAutonomy).toBeUndefined();
+  });
+
   it('settling a round where the model called nothing runs the whole guarded pipeline and files its failures', async () => {
     const { loop, context, recorder } = setup({ ...memory, score_chapter_quality: scored, update_story_tree: () => ({ success: false, output: '树坏了' }) }, { autonomousMode: true });
     await runPostWriteChecks(loop, commit(0), context, recorder.sink, 1);

@@ -18,10 +18,13 @@ import {
   buildContinuationMessage,
   emitIfAbortedAfterReview,
   ensurePendingWriteStepForContinuation,
+  finalizeAssistantTextIfComplete,
   handleCompletedToolRound,
   handleTextCompletionGap,
+  prepareAssistantTextResponse,
   queueCompletionRepair,
 } from './text-reply.ts';
+import { narrationFingerprint } from './narration.ts';
 import { backOffAfterResumeFailure, finishToolRound, handleTextReply, runTurnLoop } from './turn-loop.ts';
 
 const tool = (name: string): AgentTool => ({ definition: { name, description: name, parameters: { type: 'object', properties: {} } }, execute: async () => ({ success: true, output: 'ok' }) });
@@ -104,6 +107,28 @@ describe('continuations and the converged tool round', () => {
     counted.loop.roundToolCallCount = 1;
     for (let i = 0; i < 2; i++) expect(await handleCompletedToolRound(counted.loop, counted.s, done)).toBeUndefined();
     expect(await handleCompletedToolRound(counted.loop, counted.s, done)).toBeDefined();
+  });
+});
+
+describe('showing a text reply', () => {
+  it.each<[string, (loop: AgentLoop) => void, string, string[]]>([
+    ['a question to the author', () => {}, '第4章要写成悲剧还是喜剧？', []],
+    [
+      'a plan already shown in this run',
+      (loop) => loop.emittedNarrationFingerprints.add(narrationFingerprint('我的理解：先读第3章。执行计划：写雨夜重逢。')),
+      '我的理解：先读第3章。执行计划：写雨夜重逢。',
+      ['检测到重复计划/总结文本，已压制显示并继续要求 Agent 直接执行工具。'],
+    ],
+  ])('%s is held back while the task is open and shown once when it finishes', (_name, arrange, text, notes) => {
+    const { loop, context, recorder, s } = setup();
+    arrange(loop);
+    const prepared = prepareAssistantTextResponse(loop, context, text, recorder.sink);
+    expect([prepared.answerVisible, loop.visibleAnswerEmitted, recorder.ofType('text')]).toEqual([false, false, []]);
+    expect(recorder.contents('thinking')).toEqual(notes);
+    expect(finalizeAssistantTextIfComplete(loop, s, prepared.agentText, prepared.answerVisible, open, false)).toBeUndefined();
+    expect(finalizeAssistantTextIfComplete(loop, s, prepared.agentText, prepared.answerVisible, done, false)).toMatchObject({ success: true, content: text });
+    expect(recorder.contents('text')).toEqual([text]);
+    expect(loop.visibleAnswerEmitted).toBe(true);
   });
 });
 

@@ -148,6 +148,42 @@ describe('run start', () => {
   });
 });
 
+describe('preflight', () => {
+  it('runs the fix-up actions once between two checks, then plans', async () => {
+    ms.server.answerFor(PLANNER, { content: '垃圾' });
+    ms.server.answerFor(CLASSIFIER, { content: '垃圾' });
+    const rec = new EventRecorder();
+    await loopOf({ maxIterations: 0 }).run(context('写第1章，先给我看计划', []), { onEvent: rec.sink });
+    const types = rec.types();
+    const checks = types.flatMap((t, i) => (t === 'preflight' ? [i] : []));
+    expect(checks).toHaveLength(2);
+    const between = rec.events.slice(checks[0]! + 1, checks[1]);
+    expect(between[0]).toMatchObject({ type: 'thinking', data: { content: '前置条件不完整，自动补齐...' } });
+    const calls = between.filter((e) => e.type === 'tool_call').map((e) => e.data.toolName);
+    expect(calls.length).toBeGreaterThan(0);
+    expect(between.filter((e) => e.type === 'tool_result').map((e) => e.data.toolName)).toEqual(calls);
+    const [first, second] = rec.ofType('preflight').map((e) => e.data.preflight);
+    expect(first!.ok).toBe(false);
+    expect(calls).toEqual((first!.actions as { toolName: string }[]).map((a) => a.toolName));
+    // the fix-up supplied what the first check missed
+    expect(second!.ok).toBe(true);
+    expect(types.indexOf('plan')).toBeGreaterThan(checks[1]!);
+  });
+
+  it('ends failed, without done, when the check fails with nothing to fix', async () => {
+    ms.server.answerFor(CLASSIFIER, { content: '垃圾' });
+    const rec = new EventRecorder();
+    const ctx = context('分析一下这本书', []);
+    const result = await loopOf().run(ctx, { onEvent: rec.sink });
+    const preflight = rec.ofType('preflight')[0]!.data.preflight;
+    expect(preflight.ok).toBe(false);
+    expect(result).toMatchObject({ success: false, iterations: 0, totalTokens: 0, content: preflight.userMessage || '前置条件不满足' });
+    expect(result.finalState?.status).toBe('failed');
+    expect(rec.types()).not.toContain('done');
+    expect(rec.types()).not.toContain('plan');
+  });
+});
+
 describe('first model turn', () => {
   it('runs the ready reads without a request, then asks for the plan text with the task and no tools', async () => {
     ms.server.answerFor(PLANNER, { content: '垃圾' });

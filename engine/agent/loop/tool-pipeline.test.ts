@@ -441,6 +441,23 @@ describe('a held write', () => {
     expect(s.messages.filter((m) => m.tool_call_id === 'held').map((m) => m.content)).toEqual(['已写入']);
   });
 
+  it('an approved commit that completes the task ends the resumption at once with the final result', async () => {
+    const { loop, s, rec } = setup({ config: { maxIterations: 5 } });
+    const committed = { index: 2, chapter: { index: 2, title: '第3章', content: '雨夜，林舟推开门。' } };
+    loop.registry.register({
+      definition: { name: 'commit_chapter_draft', description: '', parameters: { type: 'object', properties: {} } },
+      execute: async () => ({ success: true, output: '已提交', data: committed }),
+    });
+    loop.currentPlan = null;
+    pauseForToolApproval(loop, s, 'commit_chapter_draft', { chapterIndex: 2 }, call('commit_chapter_draft', { chapterIndex: 2 }, 'held'));
+    rec.clear();
+    const result = await loop.continueAfterConfirmation('确认');
+    expect(result).toMatchObject({ success: true, iterations: 1 });
+    expect(JSON.parse(result.content)).toMatchObject({ finalState: { status: 'completed' } });
+    expect(rec.contents('thinking')).not.toContain('第 2 轮推理中...');
+    expect(rec.types().slice(-2)).toEqual(['final_status', 'done']);
+  });
+
   it('skips the write on a refusal and tells the model why', async () => {
     const { resume, seen, s, rec } = held('不要');
     await resume();

@@ -24,6 +24,7 @@ import { getAllowedToolsForRoute } from '../../routing/tool-policy.ts';
 import type { TurnLoopState } from './run-types.ts';
 import { handleToolCalls } from './tool-round.ts';
 import { executeAndRecordToolCall } from './tool-call-execution.ts';
+import { applyChapterOverwriteGuard, applyRequestedCapGuard } from './chapter-write-guards.ts';
 import { pauseForToolApproval } from './write-gates.ts';
 
 let port: MemoryWorkspaceFsPort;
@@ -126,6 +127,38 @@ describe('empty chapter bodies', () => {
     expect(replies(s)[0]).toMatch(/^你刚才提交的 content 只有 \d+ 个中文字符/);
   });
 
+  it.each([
+    ['a tool instruction is dropped', '先调用 read_chapter 读取上一章，再调用 save_chapter_draft 写入。', '本轮输出为工具说明类文本，已丢弃不入上下文，避免模型复现；不会写入章节正文。', 0],
+    ['a plan is kept as an artifact', '本章目标：主角在雨夜认出旧敌。', '已保存为可回收规划产物：规划/蓝图文本，不会写入章节正文。', 1],
+    ['a short text is kept as an artifact', '雨还在下。', '已保存为可回收规划产物：短文本，不会写入章节正文。', 1],
+  ])('%s and the call is asked again for prose', async (_name, text, notice, kept) => {
+    const { loop, s, rec, context } = setup();
+    await handleToolCalls(loop, s, [call('save_chapter_draft', { chapterIndex: 2, content: '' })], text);
+    expect(rec.contents('thinking')[0]).toBe(notice);
+    const artifacts = (context.agentState.planningArtifacts ?? []) as { title: string; kind: string }[];
+    expect(artifacts).toHaveLength(kept);
+    if (kept) expect(artifacts[0]!.title).toBe('第3章写作前产物');
+    expect(replies(s)).toHaveLength(1);
+    expect(replies(s)[0]).toMatch(/^你刚才提交的 content 只有 \d+ 个中文字符/);
+  });
+
+  it('never extracts a chapter for an expert other than the writer', async () => {
+    const registry = createAgentToolRegistry();
+    const expertLoop = (id: string) => {
+      const { loop, s, rec, context } = setup({ registry });
+      const expert = new AgentLoop(registry, loop.config, { id }, { clock: loop.clock, random: loop.random });
+      expert.routeDecision = loop.routeDecision;
+      return { loop: expert, s, rec, context };
+    };
+    const text = `## 第3章 夜雨\n${denseProse(900)}`;
+    const architect = expertLoop('architect');
+    await handleToolCalls(architect.loop, architect.s, [call('save_chapter_draft', { chapterIndex: 2, content: '' })], text);
+    expect(architect.rec.ofType('tool_call')).toEqual([]);
+    const writer = expertLoop('writer');
+    await handleToolCalls(writer.loop, writer.s, [call('save_chapter_draft', { chapterIndex: 2, content: '' })], text);
+    expect(writer.rec.ofType('tool_call')).toHaveLength(1);
+  });
+
   it('answers a call whose extracted body fails to save with that failure alone', async () => {
     const { loop, s, context } = setup();
     context.agentState.toolPolicyCeiling = context.agentState.toolPolicyCeiling!.filter((n) => n !== 'save_chapter_draft');
@@ -191,6 +224,35 @@ describe('chapter write guards', () => {
     const { loop, s } = setup({ task: '润色第3章', chapters: [done(1), done(2), done(3)] });
     await handleToolCalls(loop, s, [call('commit_chapter_draft', { chapterIndex: 2 })], '');
     expect(replies(s)[0]).not.toContain('禁止覆盖');
+  });
+
+  const short = (n: number, length: number, status = 'done'): WorkspaceChapter => ({ title: `第${n}章`, status, content: chapterProse(length) });
+  it.each([
+    ['the last chapter of the book gets the single-chapter reply', '继续写', [done(1), done(2), done(3)], 'commit_chapter_draft', 2, '', {}, 'blocked'],
+    ['a short finished chapter may be expanded', '继续写', [done(1), short(2, 300), empty(3)], 'write_chapter', 1, chapterProse(600), {}, 'pass'],
+    ['a completed chapter of 80 characters is not finished', '继续写', [done(1), short(2, 80, 'completed'), empty(3)], 'write_chapter', 1, chapterProse(50), {}, 'pass'],
+    ['a revise route passes', '继续写', [done(1), done(2), empty(3)], 'commit_chapter_draft', 1, '', { category: 'revise_chapter' }, 'pass'],
+    ['a chapter named before its revision word passes', '第2章写得不好，重写一下', [done(1), done(2), empty(3)], 'commit_chapter_draft', 1, '', {}, 'pass'],
+    ['rewrite as an English word passes', 'please rewrite chapter 2', [done(1), done(2), empty(3)], 'commit_chapter_draft', 1, '', {}, 'pass'],
+    ['a draft save is never guarded', '继续写', [done(1), done(2), empty(3)], 'save_chapter_draft', 1, chapterProse(50), {}, 'pass'],
+  ] as const)('overwrite guard: %s', (_name, task, chapters, tool, index, content, decision, action) => {
+    const { loop, s, rec, context } = setup({ task, chapters: [...chapters], decision });
+    const outcome = applyChapterOverwriteGuard(loop, { toolName: tool, args: { chapterIndex: index, content }, toolCallId: 'c1', context, onEvent: rec.sink, messages: s.messages });
+    expect(outcome.action).toBe(action);
+    if (action === 'blocked') expect(replies(s)).toEqual(['第3章已有正文，禁止覆盖！该章已完成，请直接输出纯文本总结结束任务。']);
+    else expect(replies(s)).toEqual([]);
+  });
+
+  it('cap guard: without a target the window starts at the run\'s first write, and counts stay per chapter', () => {
+    const { loop, s, rec, context } = setup({ chapters: Array.from({ length: 12 }, (_, i) => empty(i + 1)), state: { requestedChapterCount: 2 } });
+    loop.routeDecision = { ...loop.routeDecision!, targetChapterIndex: undefined };
+    const cap = (chapterIndex: number) =>
+      applyRequestedCapGuard(loop, { toolName: 'save_chapter_draft', args: { chapterIndex }, toolCallId: `c${chapterIndex}`, context, onEvent: rec.sink, messages: s.messages }).action;
+    expect([cap(3), cap(11)]).toEqual(['pass', 'pass']);
+    context.agentState.batchStartChapterIndex = 7;
+    expect([cap(7), cap(8), cap(9), cap(9), cap(10), cap(6)]).toEqual(['pass', 'pass', 'blocked', 'blocked', 'blocked', 'pass']);
+    expect(cap(9)).toBe('force_finalize');
+    expect(rec.contents('thinking').at(-1)).toBe('本次任务要求最多写 2 章，已写满（第8-9章）。已拦截 3 次窗口外写章，强制收尾。');
   });
 
   it('holds writes to the requested window from the target chapter', async () => {

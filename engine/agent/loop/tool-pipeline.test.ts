@@ -474,9 +474,10 @@ describe('ensureToolCallResponses', () => {
 });
 
 describe('a held write', () => {
-  function held(reply: string) {
+  function held(reply: string, signal?: AbortSignal) {
     const seen: unknown[] = [];
     const { loop, s, rec } = setup({ decision: { route: 'analysis_execution', mode: 'answer', category: 'analyze_project' }, config: { maxIterations: 1 } });
+    if (signal) s.signal = s.context.signal = signal;
     loop.registry.register({
       definition: { name: 'search_novel', description: '', parameters: { type: 'object', properties: {} } },
       execute: async (args) => (seen.push(args), { success: true, output: '已写入' }),
@@ -518,6 +519,16 @@ describe('a held write', () => {
     expect(JSON.parse(result.content)).toMatchObject({ finalState: { status: 'completed' } });
     expect(rec.contents('thinking')).not.toContain('第 2 轮推理中...');
     expect(rec.types().slice(-2)).toEqual(['final_status', 'done']);
+  });
+
+  it('a cancel while paused ends the resumption as cancelled; the approved write does not start', async () => {
+    const cancel = new AbortController();
+    const { resume, seen, rec } = held('', cancel.signal);
+    cancel.abort();
+    const result = await resume();
+    expect(seen).toEqual([]);
+    expect(result).toMatchObject({ success: false, content: '用户取消' });
+    expect(rec.ofType('error').map((e) => e.data.message)).toEqual(['用户取消']);
   });
 
   it('skips the write on a refusal and tells the model why', async () => {

@@ -56,6 +56,16 @@ describe('withDefaultToolArgs', () => {
     ['list_dir gets the root', 'list_dir', { path: '' }, {}, { path: '.' }],
     ['query_knowledge_base gets a layer and a query', 'query_knowledge_base', {}, {}, { layer: 'writing_tips', query: 'all' }],
     ['save_chapter_draft gets a title', 'save_chapter_draft', {}, {}, { chapterIndex: 3, title: '第4章' }],
+    ['match_trope infers its signals from the task', 'match_trope', { signals: [] }, { task: '末世卖货' }, { signals: ['末世', '交易'] }],
+    ['decode_theme takes the trope\'s need_refs first', 'decode_theme', {}, { state: { tropeResult: { need_refs: ['归属'], needRefs: ['别的'] } } }, { needRefs: ['归属'] }],
+    ['build_entities takes the trope id and the task', 'build_entities', { tropeId: '' }, { task: '写末世', state: { tropeResult: { id: 't9' } } }, { tropeId: 't9', outlineText: '写末世' }],
+    ['build_entities without a trope', 'build_entities', {}, {}, { tropeId: 'default' }],
+    ['query_big_curve keeps a numeric text', 'query_big_curve', { currentChapter: '2' }, {}, { currentChapter: 2 }],
+    ['query_big_curve defaults to the next writable chapter', 'query_big_curve', { currentChapter: 'x' }, {}, { currentChapter: 3 }],
+    ['query_story_tree defaults to the next writable chapter', 'query_story_tree', {}, {}, { chapterIndex: 3 }],
+    ['update_story_tree fills the last written chapter', 'update_story_tree', {}, { state: { lastWrittenFile: { type: 'chapter', index: 1, title: '第2章' } } }, { chapterIndex: 1, chapterTitle: '第2章', characters: [], scenes: [] }],
+    ['update_canon_facts keeps a given index', 'update_canon_facts', { chapterIndex: 0 }, {}, { chapterIndex: 0, facts: [] }],
+    ['revise_chapter_by_report takes the scored report', 'revise_chapter_by_report', { chapterIndex: 2, qualityReport: { old: true } }, { state: { lastScoredQualityReport: { score: 61 } } }, { chapterIndex: 2, qualityReport: { score: 61 } }],
   ] as const)('%s', (_name, tool, args, options, expected) => {
     expect(defaults(tool, { ...args }, options as never)).toMatchObject(expected);
   });

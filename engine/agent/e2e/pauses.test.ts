@@ -149,9 +149,12 @@ describe('a resumed run whose model times out', () => {
     ms.server.enqueueFor(AGENT_ROLE, { toolCalls: [{ id: 'read', name: 'read_chapter', arguments: { chapterIndex: 2 } }] });
     ms.server.enqueueFor(AGENT_ROLE, { content: '分析完成：第2章节奏偏慢，冲突来得太晚。' });
     const confirmHooks = new RunHooksRecorder();
+    const before = ms.server.requests.length;
     const resumed = agent.confirmAgent('第1到3章', confirmHooks.screenHooks);
-    for (const wait of [5000, 10_000, 20_000, 30_000]) {
+    for (const [i, wait] of [5000, 10_000, 20_000, 30_000].entries()) {
       await timers.waitForTimer(600_000);
+      // A request cut off before the server read it would leave its hang for the next one.
+      await ms.server.waitForRequests(before + i + 1, 20_000);
       timers.advance(600_000);
       await timers.waitForTimer(wait);
       timers.advance(wait);

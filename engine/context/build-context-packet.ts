@@ -6,6 +6,7 @@ import { isConflictStateVisibleAt, isCurrentStateVisibleAt, selectVisibleFacts, 
 import type { TrackedCharacter } from '../memory/tracked-character.ts';
 import type { ToolContext } from '../workspace/tool-context.ts';
 import { buildForeshadowingWarnings } from '../memory/build-foreshadowing-warnings.ts';
+import { MEMORY_MESSAGES } from '../memory/memory-messages.ts';
 import type { ContextPacket, PacketCurveContext, PacketMemoryContext, PacketPlanContext, VoiceProfile } from './context-packet.ts';
 import type { ContextTaskType } from './context-task-type.ts';
 import { contextVfsOf } from './context-vfs-of.ts';
@@ -77,7 +78,7 @@ function memoryContextOf(center: MemoryCenter | undefined, t: number): PacketMem
   const currentVisible = isCurrentStateVisibleAt(current, t);
   const conflictVisible = currentVisible && isConflictStateVisibleAt(center.conflictState, t, current);
   const warnings = buildForeshadowingWarnings(visibleForeshadowing, t);
-  if (!currentVisible) warnings.push(`记忆中枢当前状态快照晚于第${t + 1}章（回写旧章），已略去以免泄露后续状态`);
+  if (!currentVisible) warnings.push(MEMORY_MESSAGES.hiddenSnapshot(t));
   const gaps = center.conflictState?.resourceGaps;
   if (currentVisible && conflictVisible && Array.isArray(gaps) && gaps.length > 0) warnings.push(`资源缺口: ${gaps.join('、')}`);
   const out: PacketMemoryContext = {

@@ -142,6 +142,19 @@ describe.concurrent('chapter tools', () => {
     expect(await disabled(page, 'tools-replace-first')).toBe(true);
   });
 
+  it('replaces in the text as it stands when the confirmation comes, after a re-read under the open alert', async ({ expect }) => {
+    const page = await openTools('abc ABC');
+    await page.getByTestId('tools-find-toggle').click();
+    await page.getByTestId('tools-query').fill('ABC');
+    await page.getByTestId('tools-replace-all').click();
+    await page.getByTestId('alert').waitFor();
+    // A run writes the chapter and the screen takes the new text into the editor.
+    await page.evaluate(() => window.harnessTools!.setText('abc ABC xyz Abc'));
+    await page.getByTestId('alert-button-1').click();
+    expect(await editorText(page)).toBe('  xyz ');
+    expect(await text(page, 'tools-notice')).toBe('已替换 3 处。');
+  });
+
   it('drops the issue list on a replacement of the first match', async ({ expect }) => {
     const page = await openTools('你好,世界,再见');
     await page.getByTestId('tools-proofread').click();

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 import { Button, Card, Collapse, Field, Message, color, s } from '../../compat/index.ts';
 import { showAlert } from '../../platform/services.ts';
@@ -50,6 +50,10 @@ export function ChapterTools({ text, onChange, disabled = false }: ChapterToolsP
   const [replacement, setReplacement] = useState('');
   const [notice, setNotice] = useState('');
   const [findOpen, setFindOpen] = useState(false);
+  // The replace alert waits for the author, and a run may re-read the chapter meanwhile:
+  // its confirmation replaces in the text as it is then, not as it was when it opened.
+  const latest = useRef(text);
+  latest.current = text;
 
   // Typing, the editor's undo or an agent re-read make the list stale: it goes at once.
   const issues = proof && proof.source === text ? proof.issues : null;
@@ -113,7 +117,7 @@ export function ChapterTools({ text, onChange, disabled = false }: ChapterToolsP
   };
 
   const replace = (all: boolean) => {
-    const result = replaceMatches(text, query, replacement, { all });
+    const result = replaceMatches(latest.current, query, replacement, { all });
     if (result.replaced === 0) {
       setNotice(T.noMatch);
       return;

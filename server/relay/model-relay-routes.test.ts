@@ -5,6 +5,7 @@ import { registerTestAccount, startAccountService, type TestAccountService } fro
 import { startFaultServer, unreachableBaseUrl, type FaultServer } from '../../testing/fault-server.ts';
 import { ManualTimers } from '../../testing/manual-timers.ts';
 import { startModelServer, type ModelServer } from '../../testing/model-server.ts';
+import { forwardExchange } from './forward-exchange.ts';
 import type { RelayResolver } from './relay-target.ts';
 
 const BODY_LIMIT = 64 * 1024;
@@ -68,9 +69,12 @@ afterEach(() => {
 });
 
 describe('model relay refusals', () => {
-  it.each<[string, string | undefined, { token?: string | null }, number, string]>([
+  it.each<[string, string | undefined, { token?: string | null; body?: string }, number, string]>([
     ['no sign-in token', 'https://api.example/v1', { token: null }, 401, '请先登录'],
     ['an expired token', 'https://api.example/v1', { token: 'expired' }, 401, '登录已失效，请重新登录'],
+    // The sign-in is judged before the body is read, so an over-size body does not hide it.
+    ['no sign-in token with a body over the limit', 'https://api.example/v1', { token: null, body: 'x'.repeat(BODY_LIMIT + 1) }, 401, '请先登录'],
+    ['an expired token with a body over the limit', 'https://api.example/v1', { token: 'expired', body: 'x'.repeat(BODY_LIMIT + 1) }, 401, '登录已失效，请重新登录'],
     ['no target', undefined, {}, 400, '缺少模型地址（X-Relay-Target）'],
     ['an ftp target', 'ftp://files.example/v1', {}, 400, '模型地址必须用 https（本机地址可用 http）'],
     ['plain http to another host', 'http://api.example/v1?key=q-secret', {}, 400, '模型地址必须用 https（本机地址可用 http）'],
@@ -143,6 +147,24 @@ describe('model relay exchanges', () => {
     expect([seen!.method, seen!.path, seen!.query, seen!.rawBody]).toEqual(['POST', '/v1/chat/completions', '?key=q-secret', body]);
     expect(seen!.headers).toMatchObject({ authorization: `Bearer ${KEY}`, 'x-goog-api-key': 'g-key', 'anthropic-version': '2023-06-01', 'content-type': 'application/json' });
     for (const name of ['cookie', 'origin', 'referer', 'x-account-token', 'x-relay-target']) expect(seen!.headers[name]).toBeUndefined();
+  });
+
+  it('connects to the checked address and never resolves the name again', async () => {
+    model.setDefaultReply({ content: '好的' });
+    const port = new URL(model.url).port;
+    // A name no resolver knows: only the address handed over can reach the model server.
+    const url = new URL(`http://model.invalid:${port}/v1/chat/completions`);
+    const reply = await forwardExchange({
+      target: { url, hostname: url.hostname, address: { address: '127.0.0.1', family: 4 } },
+      headers: { 'content-type': 'application/json' },
+      body: Buffer.from('{"model":"m"}'),
+      maxReplyBytes: BODY_LIMIT,
+      timeoutMs: 1000,
+      timers,
+      signal: new AbortController().signal,
+    });
+    expect(reply.status).toBe(200);
+    expect(model.requests[0]!.headers.host).toBe(`model.invalid:${port}`);
   });
 
   it('grants no cross-origin preflight', async () => {

@@ -219,9 +219,9 @@ describe('the agent main road', () => {
     expect(String(body.messages.at(-1).content).endsWith('【用户问题】\n你好！')).toBe(true);
     const routed = hooks.events.find((e) => e.type === 'task_routed')?.data as { decision: { route: string } };
     expect(routed.decision.route).toBe('clarify_response');
-    expect(hooks.eventTypes).toContain('text');
+    const order = ['task_routed', 'text', 'final_status', 'done'];
+    expect(hooks.eventTypes.filter((t) => order.includes(t))).toEqual(order);
     expect(finalState(hooks.events)?.status).toBe('completed');
-    expect(hooks.eventTypes.slice(-2)).toEqual(['final_status', 'done']);
     expect(await readFile(chapterRelPath(3))).toBeNull();
   });
 
@@ -373,7 +373,7 @@ describe('the agent main road', () => {
       expect(hooks.done[0].success).toBe(false);
       expect(hooks.done[0].error).toBeUndefined();
       expect(hooks.done[0].finalState?.reason).toBe('运行超时自动取消');
-      expect(hooks.contents('error')).not.toContain(WATCHDOG);
+      expect(JSON.stringify(hooks.events)).not.toContain(WATCHDOG);
       const snapshot = agent.attachRunHooks(new RunHooksRecorder().screenHooks);
       expect(snapshot?.events.map((e) => (e.data as { content?: unknown }).content)).toContain(WATCHDOG);
     });

@@ -63,7 +63,9 @@ describe.sequential('model requests of the web build', () => {
   it('fail without the relay: the provider sends no CORS headers and never sees a POST', async () => {
     model.reset();
     const page = await connected('?fetch=direct');
-    expect(await ask(page)).toMatch(/^失败：/);
+    expect(await ask(page)).toMatch(/^失败：网络请求失败/);
+    // The browser did try: its preflight reached the provider and got no CORS grant.
+    expect(model.requests.some((r) => r.method === 'OPTIONS')).toBe(true);
     expect(model.requests.filter((r) => r.method === 'POST')).toEqual([]);
   });
 
@@ -124,6 +126,7 @@ describe.sequential('an agent run of the web app', () => {
     model.reset();
     const { ended } = await writeFirstChapter('?fetch=direct');
     expect(ended).toMatch(/^失败：/);
+    expect(model.requests.some((r) => r.method === 'OPTIONS')).toBe(true);
     expect(model.requests.filter((r) => r.method === 'POST')).toEqual([]);
   });
 

@@ -267,12 +267,12 @@ describe.concurrent('workspace screen', { timeout: 60_000 }, () => {
     const { page, writes } = await openApp(account);
     await openBook(page, '书');
     expect(await text(page, 'editor-meta')).toBe('7 字 · 已完成');
-    await page.getByTestId('editor-input').fill('改过的第一章。');
+    await page.getByTestId('editor-input').fill('改过的第一章，长了一些。');
     expect(await text(page, 'workspace-unsaved')).toBe('未保存');
     await page.getByTestId('editor-save').click();
     await page.getByTestId('save-bar').waitFor({ state: 'detached' });
-    expect(await account.read(id, chapterPath(1))).toBe('改过的第一章。');
-    expect(JSON.parse((await account.read(id, metaPath(1)))!)).toEqual({ title: '第一章', status: 'done', wordCount: 7, rhythmType: 'hook', completedAt: 7, summary: '' });
+    expect(await account.read(id, chapterPath(1))).toBe('改过的第一章，长了一些。');
+    expect(JSON.parse((await account.read(id, metaPath(1)))!)).toEqual({ title: '第一章', status: 'done', wordCount: 12, rhythmType: 'hook', completedAt: 7, summary: '' });
     expect(writes).toEqual([`PUT ${chapterPath(1)}`, `PUT ${metaPath(1)}`]);
 
     // Another device writes the chapter; the editor's save is refused and the cloud keeps that text.
@@ -281,7 +281,7 @@ describe.concurrent('workspace screen', { timeout: 60_000 }, () => {
     await page.getByTestId('editor-save').click();
     await page.getByTestId('workspace-error').waitFor();
     expect(await text(page, 'workspace-error-text')).toBe(
-      `第1章已在别处更新（界面基于 ${computeContentHash('改过的第一章。')}，云端为 ${computeContentHash('别处的版本')}），本次修改未写入，请刷新章节后重试。`,
+      `第1章已在别处更新（界面基于 ${computeContentHash('改过的第一章，长了一些。')}，云端为 ${computeContentHash('别处的版本')}），本次修改未写入，请刷新章节后重试。`,
     );
     expect(await account.read(id, chapterPath(1))).toBe('别处的版本');
     expect(await page.getByTestId('save-bar').count()).toBe(1);
@@ -332,6 +332,49 @@ describe.concurrent('workspace screen', { timeout: 60_000 }, () => {
     await page.getByTestId('workspace-back').click();
     await page.getByTestId('project-card').first().waitFor();
     expect(await account.read(id, chapterPath(1))).toBe('保存中的文字再加');
+  });
+
+  it('leaves once a save under way is done, and a chapter chosen during a save keeps its own base', async ({ expect }) => {
+    const account = await newAccount();
+    const id = await account.book('书', threeChapters());
+    const { page, writes } = await openApp(account);
+    let hold: Promise<void> = Promise.resolve();
+    let release = () => {};
+    const holdWrites = () => (hold = new Promise<void>((resolve) => (release = resolve)));
+    await page.route('**/api/ws/file?**', async (route) => {
+      if (route.request().method() === 'PUT') await hold;
+      await route.continue();
+    });
+
+    // Back pressed while "保存" is still writing: it waits for that save and leaves.
+    await openBook(page, '书');
+    holdWrites();
+    await page.getByTestId('editor-input').fill('保存中的文字');
+    await page.getByTestId('editor-save').click();
+    await page.getByTestId('workspace-back').click();
+    release();
+    await page.getByTestId('project-card').first().waitFor(WAIT);
+    expect(await account.read(id, chapterPath(1))).toBe('保存中的文字');
+    expect(writes).toEqual([`PUT ${chapterPath(1)}`, `PUT ${metaPath(1)}`]);
+
+    // Another chapter chosen while the save is writing: its text is not taken for unsaved edits.
+    await openBook(page, '书');
+    holdWrites();
+    await page.getByTestId('editor-input').fill('又一版');
+    await page.getByTestId('editor-save').click();
+    await page.getByTestId('chip-chapters').click();
+    await page.getByTestId('chapter-row').nth(1).click();
+    await pressAlert(page, '放弃');
+    release();
+    await openStream(page);
+    await expect.poll(async () => (await lines(page)).at(-1), WAIT).toBe('已保存 第一章');
+    expect(await page.getByTestId('editor-input').inputValue()).toBe('第二章草稿');
+    expect(await page.getByTestId('workspace-unsaved').count()).toBe(0);
+    writes.length = 0;
+    await page.getByTestId('workspace-back').click();
+    await page.getByTestId('project-card').first().waitFor();
+    expect(writes).toEqual([]);
+    expect(await account.read(id, chapterPath(1))).toBe('又一版');
   });
 
   it('lists, filters, creates, renames and deletes chapters', async ({ expect }) => {

@@ -160,37 +160,54 @@ export function WorkspaceScreen({ project, onBack, onOpenSettings }: WorkspaceSc
     attach();
   }, [attach]);
 
+  // Editor writes go one after another: a save on leaving that starts while "保存" is under
+  // way must be measured against the base that save leaves, or the store refuses it as stale.
+  const editorWrites = useRef<Promise<unknown>>(Promise.resolve());
+  const queueWrite = useCallback(<R,>(step: () => Promise<R>): Promise<R> => {
+    const next = editorWrites.current.then(step);
+    editorWrites.current = next.catch(() => undefined);
+    return next;
+  }, []);
+
   const writeEdits = useCallback(async (): Promise<string> => {
     const { workspace: ws, chapterIndex: index, editorText: text, baseText: base } = live.current;
     const chapter = ws?.readChapters()[index];
     if (!ws || !chapter) return '';
     await ws.syncChaptersFromUi([{ ...chapter, content: text, contentHash: computeContentHash(base) }]);
-    setBaseText(text);
-    live.current = { ...live.current, baseText: text };
+    // Another chapter loaded meanwhile has its own base.
+    if (live.current.chapterIndex === index && live.current.baseText === base) {
+      setBaseText(text);
+      live.current = { ...live.current, baseText: text };
+    }
     return chapter.title || T.defaultTitle(index + 1);
   }, []);
 
-  const saveChapter = async () => {
-    try {
-      const title = await writeEdits();
-      if (title) addLine(T.saved(title));
-    } catch (e) {
-      setError(errorText(e));
-    }
-  };
+  const saveChapter = () =>
+    queueWrite(async () => {
+      try {
+        const title = await writeEdits();
+        if (title) addLine(T.saved(title));
+      } catch (e) {
+        setError(errorText(e));
+      }
+    });
 
   /** Writes edits the editor holds; true when nothing is left unsaved. */
-  const saveOnLeaving = useCallback(async (): Promise<boolean> => {
-    const { workspace: ws, chapterIndex: index, editorText: text, baseText: base } = live.current;
-    if (!ws || !ws.readChapters()[index] || text === base) return true;
-    try {
-      await writeEdits();
-      return true;
-    } catch (e) {
-      setError(errorText(e));
-      return false;
-    }
-  }, [writeEdits]);
+  const saveOnLeaving = useCallback(
+    (): Promise<boolean> =>
+      queueWrite(async () => {
+        const { workspace: ws, chapterIndex: index, editorText: text, baseText: base } = live.current;
+        if (!ws || !ws.readChapters()[index] || text === base) return true;
+        try {
+          await writeEdits();
+          return true;
+        } catch (e) {
+          setError(errorText(e));
+          return false;
+        }
+      }),
+    [queueWrite, writeEdits],
+  );
 
   useAppState((state) => {
     if (state === 'active') attach();

@@ -4,7 +4,7 @@ import type { LookupFunction } from 'node:net';
 import type { TimerFunctions } from '../../engine/foundation/llm/transport-timers.ts';
 import { HttpError } from '../http-error.ts';
 import { MESSAGES } from '../messages.ts';
-import type { RelayTarget } from './relay-target.ts';
+import type { RelayTarget, ResolvedAddress } from './relay-target.ts';
 
 // Content-Type and the model clients' own headers; never cookies, Origin, Referer or the relay's.
 const FORWARDED_HEADERS = [
@@ -56,10 +56,12 @@ function failureDetail(error: unknown): string {
  */
 export function forwardExchange(options: ExchangeOptions): Promise<RelayReply> {
   const { target, body } = options;
-  const { url, hostname, address } = target;
+  const { url, hostname, addresses } = target;
+  // Every checked address goes to the connection, so it can fall back from one the host cannot
+  // reach (say ::1 for "localhost" when the model server listens on 127.0.0.1 only) to the next.
   const pinned: LookupFunction = (_name, lookupOptions, callback) => {
-    if ((lookupOptions as { all?: boolean }).all) (callback as (e: null, a: { address: string; family: number }[]) => void)(null, [address]);
-    else callback(null, address.address, address.family);
+    if ((lookupOptions as { all?: boolean }).all) (callback as (e: null, a: ResolvedAddress[]) => void)(null, addresses);
+    else callback(null, addresses[0]!.address, addresses[0]!.family);
   };
   const transport = url.protocol === 'https:' ? https : http;
   return new Promise<RelayReply>((resolve, reject) => {

@@ -149,13 +149,18 @@ describe('model relay exchanges', () => {
     for (const name of ['cookie', 'origin', 'referer', 'x-account-token', 'x-relay-target']) expect(seen!.headers[name]).toBeUndefined();
   });
 
-  it('connects to the checked address and never resolves the name again', async () => {
+  it('connects to the checked addresses in turn and never resolves the name again', async () => {
     model.setDefaultReply({ content: '好的' });
     const port = new URL(model.url).port;
-    // A name no resolver knows: only the address handed over can reach the model server.
+    // A name no resolver knows: only the addresses handed over can reach the model server, which
+    // listens on 127.0.0.1 alone, so the first one refuses and the next must be tried.
     const url = new URL(`http://model.invalid:${port}/v1/chat/completions`);
+    const addresses = [
+      { address: '127.0.0.2', family: 4 as const },
+      { address: '127.0.0.1', family: 4 as const },
+    ];
     const reply = await forwardExchange({
-      target: { url, hostname: url.hostname, address: { address: '127.0.0.1', family: 4 } },
+      target: { url, hostname: url.hostname, addresses },
       headers: { 'content-type': 'application/json' },
       body: Buffer.from('{"model":"m"}'),
       maxReplyBytes: BODY_LIMIT,

@@ -15,8 +15,8 @@ export interface RelayTarget {
   url: URL;
   /** The host name without IPv6 brackets. */
   hostname: string;
-  /** The checked address the connection must use. */
-  address: ResolvedAddress;
+  /** The checked addresses, the only ones the connection may use (tried in order). */
+  addresses: ResolvedAddress[];
 }
 
 function bare(hostname: string): string {
@@ -53,5 +53,5 @@ export async function checkRelayTarget(raw: string | undefined, resolve: RelayRe
   }
   if (plain && !addresses.every((a) => isLoopbackAddress(a.address))) throw new HttpError(400, MESSAGES.relayInsecureTarget);
   if (addresses.some((a) => isBlockedAddress(a.address))) throw new HttpError(403, MESSAGES.relayPrivateAddress(hostname));
-  return { url, hostname, address: addresses[0]! };
+  return { url, hostname, addresses };
 }

@@ -123,6 +123,11 @@ afterAll(async () => {
 // Icon glyphs are private-use characters inside the text.
 const clean = (s: string | null) => (s ?? '').replace(/[\uE000-\uF8FF]/g, '');
 const text = async (p: Page, id: string) => clean(await p.getByTestId(id).first().textContent());
+/** The controls a user is told to press carry those words on screen. */
+async function expectLabels(p: Page, labels: [id: string, label: string][]): Promise<void> {
+  const shown = await Promise.all(labels.map(async ([id]) => [id, (await text(p, id)).trim()]));
+  expect(shown).toEqual(labels);
+}
 const cards = async (p: Page) => {
   const titles = (await p.getByTestId('stream-card-title').allTextContents()).map(clean);
   const bodies = await p.getByTestId('stream-card').evaluateAll((els) => els.map((e) => e.querySelector('[data-testid="stream-card-body"]')?.textContent ?? ''));
@@ -175,6 +180,7 @@ async function chooseChapter(p: Page, n: number): Promise<void> {
 
 describe.sequential('the whole app at phone width', () => {
   it('registers a new name, reaches the empty shelf and creates a book', async () => {
+    await expectLabels(page, [['login-mode-注册', '注册']]);
     await page.getByTestId('login-mode-注册').click();
     await shot('login-light');
     await page.getByTestId('login-username').fill(`author${process.pid}`);
@@ -184,6 +190,7 @@ describe.sequential('the whole app at phone width', () => {
     expect(await page.getByText('书架', { exact: true }).count()).toBeGreaterThan(0);
     await shot('shelf-empty-light');
 
+    expect(await text(page, 'shelf-create-first')).toContain('新建第一本');
     await page.getByTestId('shelf-create-first').click();
     expect(await text(page, 'prompt-card')).toContain('新建作品');
     await page.getByTestId('prompt-input').fill('雨夜');
@@ -196,6 +203,7 @@ describe.sequential('the whole app at phone width', () => {
   });
 
   it('saves the model connection under "我的"', async () => {
+    expect(await text(page, 'tab-settings')).toContain('我的');
     await page.getByTestId('tab-settings').click();
     await page.getByTestId('settings-model-row').filter({ hasText: 'API 连接' }).click();
     await page.getByTestId('settings-base-url').fill(`${model.url}/v1`);
@@ -211,6 +219,12 @@ describe.sequential('the whole app at phone width', () => {
   it('writes chapter 1 of the empty book after the agent has asked what the book is', async () => {
     await openBook(page);
     expect(await text(page, 'editor-empty')).toContain('这本书还没有章节');
+    await expectLabels(page, [
+      ['chip-chapters', '章节'],
+      ['chip-memory', '记忆'],
+      ['chip-stream', '执行流'],
+      ['chip-tools', '工具'],
+    ]);
     await shot('workspace-empty-light');
 
     // A first write on a bare new book gets the editor's questions, with no tools.
@@ -259,6 +273,7 @@ describe.sequential('the whole app at phone width', () => {
     expect(await text(page, 'editor-title')).toBe('第2章');
 
     await page.getByTestId('editor-input').fill('第二章，作者自己写的开头。');
+    await expectLabels(page, [['editor-save', '保存']]);
     expect(await text(page, 'workspace-unsaved')).toBe('未保存');
     expect(await text(page, 'save-bar')).toContain('有未保存的改动');
     await page.getByTestId('editor-save').click();
@@ -291,6 +306,7 @@ describe.sequential('the whole app at phone width', () => {
     expect(await text(page, 'workspace-error-text')).toBe(refused);
     expect(await page.getByTestId('workspace').count()).toBe(1);
     expect(await page.getByTestId('editor-input').inputValue()).toBe('第二章，作者自己写的开头。接着写下去。');
+    expect(await text(page, 'editor-undo')).toContain('撤销');
     await page.getByTestId('editor-undo').click();
     await expect.poll(() => page.getByTestId('editor-input').inputValue(), WAIT).toBe(SECOND_DEVICE_TEXT);
     expect(await page.getByTestId('save-bar').count()).toBe(0);
@@ -305,6 +321,10 @@ describe.sequential('the whole app at phone width', () => {
     await page.getByTestId('confirm-card').waitFor(WAIT);
     expect(await text(page, 'confirm-card')).toContain('Agent 在等你确认');
     expect(await page.getByTestId('workspace-running').count()).toBe(0);
+    await expectLabels(page, [
+      ['confirm-continue', '继续'],
+      ['confirm-cancel', '取消'],
+    ]);
     await shot('workspace-confirm-light');
     await page.getByTestId('confirm-continue').click();
     expect(await runEnd(page, from)).toMatch(/^完成（\d+ 轮，\d+ tokens）$/);
@@ -327,6 +347,10 @@ describe.sequential('the whole app at phone width', () => {
     await chooseChapter(page, 2);
     expect(await page.getByTestId('editor-input').inputValue()).toBe(SECOND_DEVICE_TEXT);
     await openSheet(page, 'tools');
+    await expectLabels(page, [
+      ['tools-format', '一键排版'],
+      ['tools-proofread', '文字校对'],
+    ]);
     await page.getByTestId('tools-format').click();
     expect(await page.getByTestId('editor-input').inputValue()).toBe('他说……好，我迫不急待');
     expect(await text(page, 'tools-format-panel')).toContain('已改动 2 处：');
@@ -335,6 +359,7 @@ describe.sequential('the whole app at phone width', () => {
     expect(await text(page, 'tools-notice')).toBe('校对：发现 1 处（错误 1 / 警告 0 / 提示 0）。');
     expect(await text(page, 'tools-issue')).toContain('[错别字] 「迫不急待」应为「迫不及待」');
     await shot('workspace-tools-light');
+    expect(await text(page, 'tools-fix')).toContain('一键修复');
     await page.getByTestId('tools-fix').click();
     expect(await text(page, 'tools-notice')).toContain('已修复 1 处。');
     expect(await page.getByTestId('editor-input').inputValue()).toBe('他说……好，我迫不及待');
@@ -350,6 +375,7 @@ describe.sequential('the whole app at phone width', () => {
     expect(await text(page, 'memory-ledgers-right')).toBe('最近 2 章');
     expect((await page.getByTestId('memory-ledger-title').allTextContents()).map(clean)).toEqual(['第 3 章 · 旧案卷宗', '第 1 章 · 雨夜来电']);
     await shot('workspace-memory-light');
+    expect(await text(page, 'memory-tab-reference')).toContain('设定 / 大纲');
     await page.getByTestId('memory-tab-reference').click();
     const plan = JSON.parse((await readFile('project.json')) ?? '{}').agentData?.novelPlan;
     expect(await text(page, 'reference-premise')).toBe(`故事前提${plan.book.premise}`);

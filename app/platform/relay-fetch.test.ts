@@ -28,6 +28,18 @@ describe('createRelayFetch', () => {
     });
   });
 
+  it('names a target with non-ASCII characters in its encoded form', async () => {
+    const targets: (string | null)[] = [];
+    const relay = createRelayFetch({
+      origin,
+      getApiBase: () => `${origin}/api`,
+      getToken: () => 'tok-1',
+      fetch: async (_url, init) => (targets.push(new Headers(init!.headers).get('x-relay-target')), new Response('{}')),
+    });
+    await relay('https://模型.example/接口/v1/chat/completions', { method: 'POST' });
+    expect(targets).toEqual(['https://xn--xgs754b.example/%E6%8E%A5%E5%8F%A3/v1/chat/completions']);
+  });
+
   it.each([
     ['signed in to another service', 'https://accounts.example/api', 'tok'],
     ['signed out', `${origin}/api`, null],

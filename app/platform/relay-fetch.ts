@@ -29,7 +29,8 @@ export function createRelayFetch(options: RelayFetchOptions): HttpFetch {
     if (!token || !sameService(options.getApiBase(), options.origin)) throw new FetchRefusal(RELAY_SIGN_IN_REQUIRED);
     const headers = new Headers(init.headers);
     headers.set('X-Account-Token', token);
-    headers.set('X-Relay-Target', url);
+    // A header carries bytes only: the URL goes in the encoded form fetch itself would send.
+    headers.set('X-Relay-Target', new URL(url).href);
     return (options.fetch ?? globalThis.fetch)(`${options.origin}${RELAY_PATH}`, { ...init, method: 'POST', headers });
   };
 }

@@ -334,7 +334,7 @@ describe.concurrent('workspace screen', { timeout: 60_000 }, () => {
     expect(await account.read(id, chapterPath(1))).toBe('保存中的文字再加');
   });
 
-  it('leaves once a save under way is done, and a chapter chosen during a save keeps its own base', async ({ expect }) => {
+  it('leaves once a save under way is done, keeps a chapter chosen meanwhile on its own base, and saves in the background', async ({ expect }) => {
     const account = await newAccount();
     const id = await account.book('书', threeChapters());
     const { page, writes } = await openApp(account);
@@ -375,6 +375,16 @@ describe.concurrent('workspace screen', { timeout: 60_000 }, () => {
     await page.getByTestId('project-card').first().waitFor();
     expect(writes).toEqual([]);
     expect(await account.read(id, chapterPath(1))).toBe('又一版');
+
+    // The app leaving the foreground saves the edits, without a line.
+    await openBook(page, '书');
+    await page.getByTestId('editor-input').fill('切到后台前');
+    await page.evaluate(() => window.dispatchEvent(new Event('pagehide')));
+    await page.getByTestId('workspace-unsaved').waitFor({ state: 'detached', ...WAIT });
+    expect(await account.read(id, chapterPath(1))).toBe('切到后台前');
+    await page.evaluate(() => window.dispatchEvent(new Event('pageshow')));
+    await openStream(page);
+    expect(await lines(page)).toEqual([]);
   });
 
   it('lists, filters, creates, renames and deletes chapters', async ({ expect }) => {

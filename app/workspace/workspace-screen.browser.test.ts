@@ -237,7 +237,7 @@ describe.concurrent('workspace screen', { timeout: 60_000 }, () => {
     expect(all.at(-1)!.body).toBe('已写完第1章，约 40 字。');
   });
 
-  it('pauses for confirmation with a card and no pill, then goes on or ends cancelled', async ({ expect }) => {
+  it('pauses for confirmation with a card and no pill, then goes on, ends cancelled or gives way to a new task', async ({ expect }) => {
     const account = await newAccount();
     await account.book('书', threeChapters());
     const { page } = await openApp(account);
@@ -259,6 +259,15 @@ describe.concurrent('workspace screen', { timeout: 60_000 }, () => {
     expect(await page.getByTestId('confirm-card').count()).toBe(0);
     expect(await page.getByTestId('workspace-running').count()).toBe(0);
     expect(await page.getByTestId('instruction-send').count()).toBe(1);
+
+    // A new task while the card shows drops the paused run, and the card with it.
+    await send(page, '第三次暂停');
+    await page.getByTestId('confirm-card').waitFor();
+    await send(page, '一直写');
+    await page.getByTestId('workspace-running').waitFor();
+    expect(await page.getByTestId('confirm-card').count()).toBe(0);
+    await page.getByTestId('instruction-stop').click();
+    await expect.poll(async () => (await lines(page)).at(-1), WAIT).toBe('已取消（任务已取消）');
   });
 
   it('saves the chapter text and meta, and refuses a save over text changed elsewhere', async ({ expect }) => {

@@ -278,12 +278,17 @@ export function WorkspaceScreen({ project, onBack, onOpenSettings }: WorkspaceSc
       return;
     }
     setRunning(true);
+    // A run waiting for confirmation is dropped by the new one: its card must not linger,
+    // where "取消" would stop the new run.
+    setConfirmText('');
     addLine(T.sent(task));
     setInstruction('');
     try {
       await service.runAgent(task, hooks);
     } catch (e) {
       setRunning(false);
+      const now = runStateNow();
+      if (now?.awaitingConfirmation) setConfirmText(now.awaitConfirmContent);
       addLine(T.startFailed(errorText(e)));
     }
   };

@@ -247,6 +247,9 @@ describe.sequential('the whole app at phone width', () => {
     const usage = run.findIndex((c) => /^用量 \d+ tokens$/.test(c.body));
     const finished = run.findIndex((c) => /^完成（\d+ 轮，\d+ tokens）$/.test(c.body));
     expect({ done: done > 0, usage: usage > done, finished: finished > usage }).toEqual({ done: true, usage: true, finished: true });
+    // The usage line and the closing line speak of the same run total.
+    const total = (body: string) => /(\d+) tokens/.exec(body)?.[1];
+    expect(total(run[finished]!.body)).toBe(total(run[usage]!.body));
     expect(ended).toMatch(/^完成（\d+ 轮，\d+ tokens）$/);
 
     const prose = chapterProse(2400, 0);

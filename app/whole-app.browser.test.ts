@@ -1,4 +1,7 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
+import { get as httpGet } from 'node:http';
+import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { computeContentHash } from '../engine/workspace/compute-content-hash.ts';
@@ -179,6 +182,30 @@ async function chooseChapter(p: Page, n: number): Promise<void> {
 }
 
 describe.sequential('the whole app at phone width', () => {
+  it('sends the built files compressed and cached for a year, and the page itself uncached', async () => {
+    const origin = service.baseUrl.replace(/\/api$/, '');
+    const fetchRaw = (path: string, encoding?: string) =>
+      new Promise<{ headers: Record<string, unknown>; body: Buffer }>((resolve, reject) => {
+        httpGet(`${origin}${path}`, { headers: encoding ? { 'Accept-Encoding': encoding } : {} }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+        }).on('error', reject);
+      });
+    const script = readdirSync(join(web.dir, 'assets')).find((f) => f.endsWith('.js'))!;
+    const built = readFileSync(join(web.dir, 'assets', script));
+    for (const [encoding, decode] of [
+      ['br', brotliDecompressSync],
+      ['gzip', gunzipSync],
+      [undefined, (b: Buffer) => b],
+    ] as const) {
+      const { headers, body } = await fetchRaw(`/assets/${script}`, encoding);
+      expect([headers['content-encoding'], headers['cache-control'], headers['vary']]).toEqual([encoding, 'public, max-age=31536000, immutable', 'Accept-Encoding']);
+      expect(decode(body).equals(built)).toBe(true);
+    }
+    expect((await fetchRaw('/', 'br')).headers['cache-control']).toBe('no-store');
+  });
+
   it('registers a new name, reaches the empty shelf and creates a book', async () => {
     await expectLabels(page, [['login-mode-注册', '注册']]);
     await page.getByTestId('login-mode-注册').click();

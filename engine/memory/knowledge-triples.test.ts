@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FixedClock } from '../../platform/clock.ts';
 import { SeededRandom } from '../../platform/random.ts';
 import { makeToolContext, makeWorkspaceView } from '../../testing/tool-context.ts';
-import { usePlanningModel } from '../craft/tools/test-support/use-planning-model.ts';
+import { usePlanningModel } from '../../testing/use-planning-model.ts';
 import type { AgentState } from '../workspace/agent-state.ts';
 import { createExtractChapterTriplesTool } from './extract-chapter-triples-tool.ts';
 import type { KnowledgeTriple } from './knowledge-triple.ts';

@@ -4,7 +4,7 @@ import { startAccountService, type TestAccountService } from '../../testing/acco
 import { chapterProse } from '../../testing/chapter-prose.ts';
 import { createCloudProject } from '../../testing/cloud-project.ts';
 import { makeToolContext, makeWorkspaceView } from '../../testing/tool-context.ts';
-import { usePlanningModel } from '../craft/tools/test-support/use-planning-model.ts';
+import { usePlanningModel } from '../../testing/use-planning-model.ts';
 import type { AgentState } from '../workspace/agent-state.ts';
 import { invalidateChapterContentCache } from '../workspace/chapter-text-cache.ts';
 import { computeContentHash } from '../workspace/compute-content-hash.ts';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FixedClock } from '../../platform/clock.ts';
 import { makeToolContext, makeWorkspaceView } from '../../testing/tool-context.ts';
-import { usePlanningModel } from '../craft/tools/test-support/use-planning-model.ts';
+import { usePlanningModel } from '../../testing/use-planning-model.ts';
 import type { WorkspaceChapter } from '../workspace/workspace-chapter.ts';
 import { buildFallbackLoopPlan, sanitizeLoopPlan } from './loop-plan-builders.ts';
 import { LOOP_PLANNER_SYSTEM_PROMPT } from './loop-planner-prompt.ts';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryBookLibrary } from '../../testing/memory-book-library.ts';
 import { FIXTURE_BOOK_ID, fixtureBook } from '../../testing/reference-book-fixture.ts';
 import { makeToolContext } from '../../testing/tool-context.ts';
-import { usePlanningModel } from '../craft/tools/test-support/use-planning-model.ts';
+import { usePlanningModel } from '../../testing/use-planning-model.ts';
 import type { AgentTool } from '../workspace/agent-tool.ts';
 import { ToolRegistry } from '../workspace/tool-registry.ts';
 import { setBookLibraryPort } from './book-library-port.ts';

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { chapterProse } from '../../testing/chapter-prose.ts';
 import { ManualTimers } from '../../testing/manual-timers.ts';
 import { makeToolContext, makeWorkspaceView } from '../../testing/tool-context.ts';
-import { usePlanningModel } from '../craft/tools/test-support/use-planning-model.ts';
+import { usePlanningModel } from '../../testing/use-planning-model.ts';
 import { setTransportTimers } from '../foundation/llm/transport-timers.ts';
 import type { WorkspaceChapter } from '../workspace/workspace-chapter.ts';
 import type { CompletionCheck } from './completion-check.ts';

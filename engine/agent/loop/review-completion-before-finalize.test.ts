@@ -3,7 +3,7 @@ import { chapterProse } from '../../../testing/chapter-prose.ts';
 import { EventRecorder } from '../../../testing/event-recorder.ts';
 import { ManualTimers } from '../../../testing/manual-timers.ts';
 import { makeToolContext, makeWorkspaceView } from '../../../testing/tool-context.ts';
-import { usePlanningModel } from '../../craft/tools/test-support/use-planning-model.ts';
+import { usePlanningModel } from '../../../testing/use-planning-model.ts';
 import { setTransportTimers } from '../../foundation/llm/transport-timers.ts';
 import type { CompletionCheck } from '../../routing/completion-check.ts';
 import type { RouteDecision } from '../../routing/route-decision.ts';

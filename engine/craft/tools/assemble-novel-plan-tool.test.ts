@@ -7,7 +7,7 @@ import type { ToolArgs } from '../../workspace/agent-tool.ts';
 import type { WorkspaceChapter } from '../../workspace/workspace-chapter.ts';
 import { createAssembleNovelPlanTool } from './assemble-novel-plan-tool.ts';
 import { newNearTermChapterPlan, type NovelPlan } from './novel-plan.ts';
-import { usePlanningModel } from './test-support/use-planning-model.ts';
+import { usePlanningModel } from '../../../testing/use-planning-model.ts';
 
 const model = usePlanningModel();
 const clock = new FixedClock(1_700_000_000_000);

@@ -7,7 +7,7 @@ import { createEvolveOutlinePlanTool } from './evolve-outline-plan-tool.ts';
 import { extractDeviations } from './extract-deviations.ts';
 import { newNearTermChapterPlan, type NovelPlan, type NovelPlanVolume } from './novel-plan.ts';
 import type { OutlineChange } from './outline-change.ts';
-import { usePlanningModel } from './test-support/use-planning-model.ts';
+import { usePlanningModel } from '../../../testing/use-planning-model.ts';
 
 const model = usePlanningModel();
 const clock = new FixedClock(1_700_000_000_000);

@@ -4,7 +4,7 @@ import { ManualTimers } from '../../../testing/manual-timers.ts';
 import { makeToolContext, makeWorkspaceView } from '../../../testing/tool-context.ts';
 import { setTransportTimers } from '../../foundation/llm/transport-timers.ts';
 import type { AgentState } from '../../workspace/agent-state.ts';
-import { usePlanningModel } from '../../craft/tools/test-support/use-planning-model.ts';
+import { usePlanningModel } from '../../../testing/use-planning-model.ts';
 import { buildAcceptanceUserPrompt, heuristicHookCheck, runChapterAcceptance } from './chapter-acceptance.ts';
 import { runAcceptanceGate } from './guarded-post-write-runner.ts';
 

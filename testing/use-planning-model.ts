@@ -1,9 +1,9 @@
 import { beforeAll } from 'vitest';
-import type { RunModelConfig } from '../../../workspace/tool-context.ts';
-import { LLMClient } from '../../../foundation/llm/llm-client.ts';
-import { setLLMPort } from '../../../foundation/llm/llm-port.ts';
-import { useModelServer } from '../../../../testing/use-model-server.ts';
-import type { ModelServer } from '../../../../testing/model-server.ts';
+import type { RunModelConfig } from '../engine/workspace/tool-context.ts';
+import { LLMClient } from '../engine/foundation/llm/llm-client.ts';
+import { setLLMPort } from '../engine/foundation/llm/llm-port.ts';
+import { useModelServer } from './use-model-server.ts';
+import type { ModelServer } from './model-server.ts';
 
 /**
  * The scripted model server behind the real language-model port, and the run connection

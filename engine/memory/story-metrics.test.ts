@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ForeshadowingEntry } from './memory-center.ts';
 import { buildMetricAdvice } from './metric-advice.ts';
+import { percent, round1, round2 } from './metric-rounding.ts';
 import { computePacingMetrics } from './pacing-metrics.ts';
 import { computePromiseMetrics } from './promise-metrics.ts';
 import { computeRhythmSimilarity } from './rhythm-similarity.ts';
@@ -54,6 +55,18 @@ describe('promise metrics', () => {
       40,
     );
     expect(m).toMatchObject({ total: 4, paidOff: 3, delayed: 1, payoffRate: 0.75, onTimeRate: 0.5, avgSetupLength: 23.3, longestSetup: { title: 'b', chapters: 30 } });
+  });
+
+  it('rounds decimal halves upward although binary fractions fall just below them', () => {
+    // 23 of 40 is 0.575: plain float rounding gives 0.57 and 57 %.
+    const entries = Array.from({ length: 40 }, (_, i) => promise(i < 23 ? 'paid_off' : 'active'));
+    const m = computePromiseMetrics(entries, 0);
+    expect(m.payoffRate).toBe(0.58);
+    expect(round2(23 / 40)).toBe(0.58);
+    expect(percent(23 / 40)).toBe(58);
+    expect(round1(1.45)).toBe(1.5);
+    expect(round1(-1.45)).toBe(-1.4);
+    expect([round2(1 / 3), round1(2 / 3), percent(0.125)]).toEqual([0.33, 0.7, 13]);
   });
 
   it('sorts overdue promises by how late they are and counts active majors', () => {

@@ -394,6 +394,7 @@ describe('AgentRunner confirmation', () => {
     await runner.confirm('继续', hooks.hooks);
     expect(hooks.sequence).toEqual(['event:error']);
     expect(hooks.contents('error')).toEqual(['当前没有等待确认的任务。']);
+    expect(hooks.calls[0]).toMatchObject({ meta: { projectId: null } });
     expect(runner.snapshot().events).toEqual([]);
   });
 

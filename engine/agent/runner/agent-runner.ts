@@ -139,7 +139,7 @@ export class AgentRunner {
         totalTokens: 0,
         error: title ? M.busyWithTitle(title) : M.busy,
       };
-      hooks.onDone?.(payload, { projectId: this.activeRun?.projectId });
+      hooks.onDone?.(payload, this.runMeta());
       return payload;
     }
     this.starting = true;
@@ -507,7 +507,7 @@ export class AgentRunner {
   }
 
   private runMeta(projectId?: string): RunMeta {
-    return { projectId: this.activeRun?.projectId ?? projectId };
+    return { projectId: this.activeRun?.projectId ?? projectId ?? null };
   }
 
   private emitStatus(): void {

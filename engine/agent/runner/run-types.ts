@@ -23,8 +23,9 @@ export interface RunRequest {
   runTag?: unknown;
 }
 
+/** The project a hook call is about; null when the runner can name none. */
 export interface RunMeta {
-  projectId?: string;
+  projectId: string | null;
 }
 
 export interface RunDonePayload {

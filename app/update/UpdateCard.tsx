@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Text, View } from 'react-native';
-import { errorMessage } from '../../engine/workspace/error-message.ts';
 import { Button, Card, Enter, Message, s } from '../compat/index.ts';
+import { errorText } from '../kit/prompt-dialog.tsx';
 import { getPlatform, showAlert } from '../platform/services.ts';
 import { useTheme } from '../theme/theme-provider.tsx';
 import { checkForUpdate, type UpdateCheckResult } from './check-for-update.ts';
@@ -100,7 +100,7 @@ export function UpdateCard({ alwaysVisible = false, autoCheck = false }: UpdateC
         setReady(null);
       }
     } catch (e) {
-      if (!quiet && mounted.current) setError(errorMessage(e));
+      if (!quiet && mounted.current) setError(errorText(e));
     } finally {
       if (mounted.current) setChecking(false);
     }
@@ -129,7 +129,7 @@ export function UpdateCard({ alwaysVisible = false, autoCheck = false }: UpdateC
         { text: M.gotIt, style: 'cancel' },
       ]);
     } catch (e) {
-      if (mounted.current) setError(errorMessage(e));
+      if (mounted.current) setError(errorText(e));
     } finally {
       if (mounted.current) {
         setInstalling(false);
@@ -144,7 +144,7 @@ export function UpdateCard({ alwaysVisible = false, autoCheck = false }: UpdateC
       await clearDownloadedUpdates();
     } catch (e) {
       // The package is still there, so the notice stays.
-      if (mounted.current) setError(errorMessage(e));
+      if (mounted.current) setError(errorText(e));
       return;
     }
     if (!mounted.current) return;

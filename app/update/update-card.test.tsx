@@ -72,6 +72,16 @@ describe('UpdateCard', () => {
     expect(activity.started.map((i) => i.action)).toEqual(['android.intent.action.VIEW']);
   });
 
+  it('shows a failure that carries no message as the thrown value, never as an empty error', async () => {
+    const { files } = setUp();
+    files.download = () => Promise.reject(new Error(''));
+    render(<UpdateCard alwaysVisible />);
+    await press('update-check');
+    await screen.findByTestId('update-install');
+    await press('update-install');
+    expect((await screen.findByTestId('update-error')).textContent).toContain('Error');
+  });
+
   it('keeps an offered update after a failed check, and a successful check forgets the ready package', async () => {
     const { alerts } = setUp();
     render(<UpdateCard />);

@@ -1,5 +1,5 @@
 import { SETTING_CATEGORY_LABELS, type MirrorConfig } from '../reference/mirror-config.ts';
-import { normalizeSourceWeights, resolveMirrorSourceBooks } from '../reference/mirror-source-books.ts';
+import { normalizeSourceWeights, resolveMirrorSourceBooks, sharePercent } from '../reference/mirror-source-books.ts';
 
 const MAX_SETTING_LINES = 40;
 
@@ -20,7 +20,7 @@ export function buildMirrorSystemPrompt(config: MirrorConfig): string {
   const books = resolveMirrorSourceBooks(config);
   if (books.length > 0) {
     const shares = normalizeSourceWeights(books);
-    lines.push('', '### 源书清单与权重', ...books.map((b, i) => `- 《${b.title}》共 ${b.chapterCount} 章，风格权重 ${Math.round(shares[i] * 100)}%`));
+    lines.push('', '### 源书清单与权重', ...books.map((b, i) => `- 《${b.title}》共 ${b.chapterCount} 章，风格权重 ${sharePercent(shares[i])}%`));
     if (!config.structureFirst && books.length > 1) lines.push('- 按权重分配参照强度：权重高的源书主导节奏结构，权重低的提供风格点缀。');
   }
   const map = config.settingMap ?? [];

@@ -144,8 +144,9 @@ export function buildFallbackLoopPlan(config: MirrorConfig, now: number): LoopPl
       a = Math.min(start, source);
       b = Math.min(end, source);
     } else {
-      a = clamp(Math.round(((start - 1) / total) * source) + 1, 1, source);
-      b = Math.max(a, Math.min(source, Math.round((end / total) * source)));
+      // Multiplied before dividing: (7 / 10) × 45 is 31.4999… in floats and would round a half down.
+      a = clamp(Math.round(((start - 1) * source) / total) + 1, 1, source);
+      b = Math.max(a, Math.min(source, Math.round((end * source) / total)));
     }
     rounds.push({
       roundIndex: rounds.length,

@@ -1,5 +1,5 @@
 import { isMirrorMode, type MirrorConfig } from './mirror-config.ts';
-import { normalizeSourceWeights, resolveMirrorSourceBooks } from './mirror-source-books.ts';
+import { normalizeSourceWeights, resolveMirrorSourceBooks, sharePercent } from './mirror-source-books.ts';
 
 export const LOOP_PLANNER_SYSTEM_PROMPT = [
   '你是仿写循环规划器。',
@@ -36,7 +36,7 @@ export function buildLoopPlanUserMessage(config: MirrorConfig): string {
     if (!mirror && books.length > 1) {
       const shares = normalizeSourceWeights(books);
       lines.push('源书权重配比（权重高的源书主导节奏结构，权重低的提供风格点缀）:');
-      books.forEach((b, i) => lines.push(`- 《${b.title}》：${Math.round((shares[i] ?? 0) * 100)}%`));
+      books.forEach((b, i) => lines.push(`- 《${b.title}》：${sharePercent(shares[i])}%`));
       lines.push('规划要求：writeFocus/readFocus 须按上述权重配比安排参照强度，主导源书对齐节奏结构，点缀源书仅借鉴风格元素。');
     }
   } else {

@@ -118,6 +118,8 @@ describe('fallback plan', () => {
     ['mirror ranges stop at the source end', { totalChapters: 6, batchSize: 3, structureFirst: true, sourceBookId: 's', sourceChapterCount: 4 }, [[[1, 3], [1, 3]], [[4, 6], [4, 4]]]],
     ['fusion maps proportionally', { totalChapters: 10, sourceBooks: [{ bookId: 's', chapterCount: 100 }] }, [[[1, 5], [1, 50]], [[6, 10], [51, 100]]]],
     ['batch size 0 gives 1', { totalChapters: 2, batchSize: 0 }, [[[1, 1], [1, 1]], [[2, 2], [2, 2]]]],
+    // 7/10 of 45 is 31.5 and rounds up; in floats (7 / 10) × 45 falls just below it.
+    ['fusion rounds exact halves upward', { totalChapters: 10, batchSize: 7, sourceBooks: [{ bookId: 's', chapterCount: 45 }] }, [[[1, 7], [1, 32]], [[8, 10], [33, 45]]]],
   ])('%s', (_, config, expected) => {
     expect(ranges(buildFallbackLoopPlan(config, NOW))).toEqual(expected);
   });

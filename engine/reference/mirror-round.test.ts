@@ -104,6 +104,14 @@ describe('round instruction', () => {
       ],
       ['- 源书权重配比（权重高的源书主导节奏结构，权重低的提供风格点缀）：', '  - 《甲》：25%', '  - 《乙》：75%', '- 本轮融合焦点：以《乙》的节奏与结构为主导（占比 75%），融合《甲》的风格点缀，推进原创剧情。'],
     ],
+    [
+      'a share of exactly half a percent rounds up',
+      [
+        { bookId: 'a', title: '甲', weight: 23 },
+        { bookId: 'b', title: '乙', weight: 17 },
+      ],
+      ['- 源书权重配比（权重高的源书主导节奏结构，权重低的提供风格点缀）：', '  - 《甲》：58%', '  - 《乙》：43%', '- 本轮融合焦点：以《甲》的节奏与结构为主导（占比 58%），融合《乙》的风格点缀，推进原创剧情。'],
+    ],
     ['a single book adds no weight lines', [{ bookId: 'a', title: '甲', weight: 1 }], []],
   ])('fusion: %s', (_, sourceBooks, expected) => {
     const lines = renderCurrentRoundInstruction(withRounds([round(0, [1, 3], { checkItems: ['x'] })], { sourceBooks }))!.split('\n');

@@ -8,7 +8,7 @@ import {
   type MirrorConfig,
   type SettingMapEntry,
 } from './mirror-config.ts';
-import { normalizeSourceWeights, resolveMirrorSourceBooks } from './mirror-source-books.ts';
+import { normalizeSourceWeights, resolveMirrorSourceBooks, sharePercent } from './mirror-source-books.ts';
 
 export interface MirrorLoopAdvance {
   advanced: boolean;
@@ -58,7 +58,7 @@ function fusionLines(config: MirrorConfig): string[] {
   const books = resolveMirrorSourceBooks(config);
   if (books.length <= 1) return [];
   const shares = normalizeSourceWeights(books);
-  const pct = (i: number): number => Math.round((shares[i] ?? 0) * 100);
+  const pct = (i: number): number => sharePercent(shares[i]);
   const lines = ['- 源书权重配比（权重高的源书主导节奏结构，权重低的提供风格点缀）：'];
   books.forEach((b, i) => lines.push(`  - 《${b.title}》：${pct(i)}%`));
   let lead = 0;

@@ -39,6 +39,14 @@ export function normalizeSourceWeights(books: readonly MirrorSourceBook[]): numb
   return sum === 0 ? books.map(() => 1 / books.length) : weights.map((w) => w / sum);
 }
 
+/**
+ * A share as a whole percentage, halves upward. Shares are binary fractions, so 23/40 × 100 is
+ * 57.4999…; snapping to 12 significant digits first lets it round as the decimal 57.5 does.
+ */
+export function sharePercent(share: number | undefined): number {
+  return Math.round(Number(((share ?? 0) * 100).toPrecision(12)));
+}
+
 /** The heaviest source book; the earlier one on equal weights. */
 export function primarySourceBook(books: readonly MirrorSourceBook[]): MirrorSourceBook | undefined {
   let best: MirrorSourceBook | undefined;

@@ -159,4 +159,14 @@ describe('search results', () => {
     expect(text).toContain('\n\n12. 第12章《章11》\u3000相关度 8.9\n   摘录：文文文文文文文文文文\n（另有 3 章未展开）\n\n需要完整语境时');
     expect(text.startsWith('参考书《书》知识库检索「文」：命中 12 章（全书 12 章 / 12.3 万字，拆解为 12 个 md 文档）\n\n1. ')).toBe(true);
   });
+
+  it.each([
+    [3500, '0.4'],
+    [1256, '0.1'],
+    [149_999, '15.0'],
+    [0, '0.0'],
+  ])('shows %i characters as %s 万字, halves rounded upward', (totalChars, wan) => {
+    const text = renderHits({ title: '书' }, '文', { hits: [], docCount: 1, totalChars, rebuilt: false });
+    expect(text.startsWith(`参考书《书》知识库检索「文」：命中 0 章（全书 1 章 / ${wan} 万字，`)).toBe(true);
+  });
 });

@@ -87,7 +87,8 @@ function hitBlock(hit: KnowledgeHit, position: number, terms: string[]): string 
 /** The hits as text within a budget; blocks that do not fit are skipped, later ones still tried. */
 export function renderHits(book: Pick<ReferenceBook, 'title'>, query: string, answer: KnowledgeSearchAnswer): string {
   const terms = highlightTerms(query);
-  const wan = (Math.round((answer.totalChars / 10000) * 10) / 10).toFixed(1);
+  // Tenths of 万 as a whole count of thousands, so 3,500 characters give 0.4 (0.35 × 10 is 3.4999… in floats).
+  const wan = (Math.round(answer.totalChars / 1000) / 10).toFixed(1);
   const header =
     `参考书《${book.title}》知识库检索「${query}」：命中 ${answer.hits.length} 章` +
     `（全书 ${answer.docCount} 章 / ${wan} 万字，拆解为 ${answer.docCount} 个 md 文档${answer.rebuilt ? '；索引刚自动重建' : ''}）`;

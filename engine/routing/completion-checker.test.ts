@@ -91,6 +91,11 @@ describe('batch size', () => {
     });
     // positions 0, 5, 12, 20: chapter 7 lies in the segment 5..11 (7 chapters).
     expect(resolveRhythmPointBatch(7, curve)).toBe(7);
+    const halves = makeWorkspaceView(Array.from({ length: 50 }, () => ({})), {
+      curveLayers: [{ id: 'b', name: '大曲线', type: 'big', points: [{ x: 0 }, { x: 29 }, { x: 40 }, { x: 100 }] as never }],
+    });
+    // 29 % of 50 is 14.5, so the segment of chapter 16 is 15..19, not 14..19.
+    expect(resolveRhythmPointBatch(16, halves)).toBe(5);
     const volumes = makeWorkspaceView([], { totalChapters: 30, volumePlans: [{ chapterRange: [0, 9] }, { chapterRange: [10, 29] }] as never });
     expect(resolveRhythmPointBatch(12, volumes)).toBe(10);
     expect(resolveRhythmPointBatch(40, volumes)).toBe(0);

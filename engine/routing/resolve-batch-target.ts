@@ -47,7 +47,8 @@ export function resolveRhythmPointBatch(startIndex: number, view: WorkspaceView 
     let segmentStart = 0;
     let segmentEnd = bookLength - 1;
     for (const point of big.points) {
-      const position = Math.round((point.x / 100) * bookLength);
+      // Multiplied before dividing: (29 / 100) × 50 is 14.4999… in floats and would round a half down.
+      const position = Math.round((point.x * bookLength) / 100);
       if (position <= startIndex) segmentStart = position;
       else if (segmentEnd === bookLength - 1) segmentEnd = Math.max(position - 1, segmentStart);
     }

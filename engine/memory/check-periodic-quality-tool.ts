@@ -2,7 +2,7 @@ import type { AgentTool } from '../workspace/agent-tool.ts';
 import type { ToolContext } from '../workspace/tool-context.ts';
 import type { ToolResult } from '../workspace/tool-result.ts';
 import type { WorkspaceChapter } from '../workspace/workspace-chapter.ts';
-import { roundHalfUp } from './quality-dimensions.ts';
+import { roundHalfUp } from '../foundation/round-half-up.ts';
 
 const CHECK_TYPES = ['every5chapters', 'perVolume', 'every20chapters'] as const;
 const WINDOW = 5;

@@ -1,6 +1,6 @@
 import { systemClock, type Clock } from '../../platform/clock.ts';
 import type { ToolContext } from '../workspace/tool-context.ts';
-import { roundHalfUp } from './quality-dimensions.ts';
+import { roundHalfUp } from '../foundation/round-half-up.ts';
 import type { StoryPhase } from './story-phase.ts';
 
 /** Chapters of the workspace whose status is "done"; 0 without a chapter list. */

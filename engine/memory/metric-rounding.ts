@@ -1,9 +1,7 @@
-/**
- * Halves upward at `scale`. Binary fractions land many decimal halves just below .5
- * (23/40 × 100 is 57.4999…), so the scaled value is snapped to 12 significant digits first.
- */
+import { roundHalfUp } from '../foundation/round-half-up.ts';
+
 function roundAt(value: number, scale: number): number {
-  return Math.round(Number((value * scale).toPrecision(12)));
+  return roundHalfUp(value * scale);
 }
 
 /** Halves upward, to two decimals. */

@@ -1,3 +1,5 @@
+import { roundHalfUp } from '../foundation/round-half-up.ts';
+
 export type QualityDimensionKey =
   | 'goalFulfillment'
   | 'plotProgress'
@@ -38,10 +40,6 @@ const TENSION_WEIGHTS: readonly [QualityDimensionKey, number][] = [
   ['readerSatisfaction', 20],
 ];
 
-/** Rounds halves upwards, with room for the float error of a weighted sum. */
-export function roundHalfUp(value: number): number {
-  return Math.floor(value + 0.5 + 1e-9);
-}
 
 /**
  * A dimension value as it may enter a score: anything but a finite number counts 0 and a

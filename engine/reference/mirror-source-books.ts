@@ -1,3 +1,4 @@
+import { roundHalfUp } from '../foundation/round-half-up.ts';
 import type { MirrorConfig, MirrorSourceBook } from './mirror-config.ts';
 
 function wholeCount(value: unknown): number {
@@ -39,12 +40,9 @@ export function normalizeSourceWeights(books: readonly MirrorSourceBook[]): numb
   return sum === 0 ? books.map(() => 1 / books.length) : weights.map((w) => w / sum);
 }
 
-/**
- * A share as a whole percentage, halves upward. Shares are binary fractions, so 23/40 × 100 is
- * 57.4999…; snapping to 12 significant digits first lets it round as the decimal 57.5 does.
- */
+/** A share as a whole percentage, halves upward. */
 export function sharePercent(share: number | undefined): number {
-  return Math.round(Number(((share ?? 0) * 100).toPrecision(12)));
+  return roundHalfUp((share ?? 0) * 100);
 }
 
 /** The heaviest source book; the earlier one on equal weights. */
